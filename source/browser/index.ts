@@ -1,0 +1,161 @@
+// The page script: runs in its own world before the service's scripts, anew at every page load.
+import { webFrame } from 'electron';
+import type { Answer, Payload, ToPage, ToPageChannel } from '../common/ipc';
+import { toggleVideoAutoplay } from './autoplay';
+import {
+  archiveConversation,
+  attachFiles,
+  createChannel,
+  deleteConversation,
+  findConversation,
+  focusMessageInput,
+  insertEmoji,
+  insertGif,
+  insertSticker,
+  jumpToConversation,
+  logOut,
+  newConversation,
+  nextConversation,
+  openMuteModal,
+  openSearchInConversation,
+  previousConversation,
+  showArchivedChatsView,
+  showChatsView,
+  showMessageRequestsView,
+  showPreferences,
+  showRestrictedView,
+  toggleMuteNotifications,
+} from './commands';
+import { startConversationList } from './conversation-list';
+import { renderNativeEmoji, renderOverlayIcon } from './drawing';
+import {
+  conversationKeyListener,
+  insertionListener,
+  keepMeSignedInListener,
+  linkClickListener,
+  notificationCallback,
+  notificationMessageListener,
+  notificationReplyCallback,
+  titleBarDoubleClickListener,
+} from './events';
+import { getSetting, handle } from './ipc';
+import {
+  addDragBar,
+  createZoomStyle,
+  injectMessengerLayoutClass,
+  observeAutoscroll,
+  observeMessengerLayout,
+  observeTheme,
+  observeThemeBugs,
+  platform,
+  resetZoom,
+  setPrivateMode,
+  setTheme,
+  setZoom,
+  updateMessageButtons,
+  updateSidebar,
+  updateVibrancy,
+  zoomIn,
+  zoomOut,
+} from './theme';
+
+// No white scroll bar may flash before the shell's sheets arrive.
+webFrame.insertCSS('html::-webkit-scrollbar { display: none !important; }');
+
+type Handlers = {
+  [C in ToPageChannel]: (payload: Payload<ToPage[C]>) => Answer<ToPage[C]> | Promise<Answer<ToPage[C]>>;
+};
+
+/** Requests that answer nothing are answered once the work has ended. */
+const done =
+  <T>(work: (payload: T) => unknown) =>
+  async (payload: T): Promise<undefined> => {
+    await work(payload);
+    return undefined;
+  };
+
+// Every request of the catalogue, so that a new one without a handler is a compile error.
+const handlers: Handlers = {
+  'new-conversation': done(newConversation),
+  'create-channel': done(createChannel),
+  'log-out': done(logOut),
+  'find-conversation': done(findConversation),
+  'search-in-conversation': done(openSearchInConversation),
+  'insert-gif': done(insertGif),
+  'insert-emoji': done(insertEmoji),
+  'insert-sticker': done(insertSticker),
+  'attach-files': done(attachFiles),
+  'focus-message-input': done(focusMessageInput),
+  'next-conversation': done(nextConversation),
+  'previous-conversation': done(previousConversation),
+  'mute-conversation': done(openMuteModal),
+  'delete-conversation': done(deleteConversation),
+  'archive-conversation': done(archiveConversation),
+  'show-preferences': done(showPreferences),
+  'show-chats-view': done(showChatsView),
+  'show-message-requests-view': done(showMessageRequestsView),
+  'show-archived-chats-view': done(showArchivedChatsView),
+  'show-restricted-view': done(showRestrictedView),
+  'jump-to-conversation': done(jumpToConversation),
+  'toggle-mute-notifications': toggleMuteNotifications,
+  'set-theme': done(setTheme),
+  'set-private-mode': done(setPrivateMode),
+  'update-vibrancy': done(updateVibrancy),
+  'update-sidebar': done(updateSidebar),
+  // The shell may send the value; the stored one is read all the same.
+  'toggle-message-buttons': done(updateMessageButtons),
+  'zoom-reset': done(resetZoom),
+  'zoom-in': done(zoomIn),
+  'zoom-out': done(zoomOut),
+  'toggle-video-autoplay': done(toggleVideoAutoplay),
+  'render-overlay-icon': renderOverlayIcon,
+  'render-native-emoji': renderNativeEmoji,
+  'notification-callback': done(notificationCallback),
+  'notification-reply-callback': done(notificationReplyCallback),
+};
+
+function register<C extends ToPageChannel>(channel: C): void {
+  handle(channel, handlers[channel]);
+}
+for (const channel of Object.keys(handlers) as ToPageChannel[]) register(channel);
+
+function start(work: () => Promise<void>, what: string): void {
+  work().catch((error: unknown) => console.error(`Could not ${what}:`, error));
+}
+
+async function documentReady(): Promise<void> {
+  createZoomStyle();
+  injectMessengerLayoutClass();
+  observeMessengerLayout();
+  const zoomFactor = await getSetting('zoomFactor');
+  start(() => setZoom(zoomFactor), 'apply the zoom');
+  document.documentElement.classList.add(`os-${platform()}`);
+  // Each begins by asking the shell, so the requests leave in this order.
+  start(updateSidebar, 'apply the sidebar');
+  start(setTheme, 'apply the theme');
+  start(observeTheme, 'watch the theme');
+  start(setPrivateMode, 'apply private mode');
+  start(toggleVideoAutoplay, 'apply video autoplay');
+  start(observeAutoscroll, 'watch for new messages');
+  observeThemeBugs();
+  if (platform() === 'darwin') addDragBar();
+}
+
+document.addEventListener('animationstart', insertionListener);
+document.addEventListener('click', linkClickListener, true);
+document.addEventListener('keydown', conversationKeyListener);
+window.addEventListener('dblclick', titleBarDoubleClickListener, { passive: true });
+window.addEventListener('load', keepMeSignedInListener);
+window.addEventListener('load', startConversationList);
+window.addEventListener('message', notificationMessageListener);
+// The root element may not exist yet when the window first loses the focus.
+window.addEventListener('blur', () => document.documentElement?.classList.add('is-window-inactive'));
+window.addEventListener('focus', () => document.documentElement?.classList.remove('is-window-inactive'));
+
+if (document.readyState === 'loading') {
+  document.addEventListener('DOMContentLoaded', () => start(documentReady, 'set up the page'), {
+    once: true,
+  });
+} else {
+  start(documentReady, 'set up the page');
+}

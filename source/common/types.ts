@@ -1,0 +1,98 @@
+// Records shared by the shell and the page script.
+
+export type Theme = 'system' | 'light' | 'dark';
+export type Vibrancy = 'none' | 'sidebar' | 'full';
+export type Sidebar = 'default' | 'hidden' | 'narrow' | 'wide';
+export type EmojiStyle = 'native' | 'facebook-3-0' | 'messenger-1-0' | 'facebook-2-2';
+
+export interface WindowState {
+  x?: number;
+  y?: number;
+  width: number;
+  height: number;
+  isMaximized: boolean;
+  scaleFactor: number;
+}
+
+export interface BlockSettings {
+  chatSeen: boolean;
+  typingIndicator: boolean;
+  deliveryReceipt: boolean;
+}
+
+export interface StoreType {
+  theme: Theme;
+  privateMode: boolean;
+  showPrivateModePrompt: boolean;
+  vibrancy: Vibrancy;
+  zoomFactor: number;
+  lastWindowState: WindowState;
+  menuBarMode: boolean;
+  showDockIcon: boolean;
+  showTrayIcon: boolean;
+  alwaysOnTop: boolean;
+  showAlwaysOnTopPrompt: boolean;
+  bounceDockOnMessage: boolean;
+  showUnreadBadge: boolean;
+  showUnreadCountOnTitlebar: boolean;
+  showMessageButtons: boolean;
+  launchMinimized: boolean;
+  flashWindowOnMessage: boolean;
+  notificationMessagePreview: boolean;
+  block: BlockSettings;
+  emojiStyle: EmojiStyle;
+  useWorkChat: boolean;
+  sidebar: Sidebar;
+  autoHideMenuBar: boolean;
+  autoUpdate: boolean;
+  notificationsMuted: boolean;
+  callRingtoneMuted: boolean;
+  hardwareAcceleration: boolean;
+  quitOnWindowClose: boolean;
+  keepMeSignedIn: boolean;
+  autoplayVideos: boolean;
+  isSpellCheckerEnabled: boolean;
+  spellCheckerLanguages: string[];
+}
+
+/** One conversation of the page's list, in page order. */
+export interface Conversation {
+  label: string;
+  selected: boolean;
+  unread: boolean;
+  /** PNG data URL */
+  icon: string;
+}
+
+export interface IToggleMuteNotifications {
+  checked: boolean;
+}
+
+export interface IOverlayIcon {
+  data: string;
+  text: string;
+}
+
+export interface INotification {
+  id: number;
+  title: string;
+  body: string;
+  icon: string;
+  silent: boolean;
+}
+
+export interface INotificationCallback {
+  callbackName: 'onclick' | 'onclose';
+  id: number;
+}
+
+export interface INotificationReply {
+  callbackName: 'onclick';
+  id: number;
+  reply: string;
+}
+
+export interface ISaveFile {
+  data: Uint8Array;
+  filename: string;
+}

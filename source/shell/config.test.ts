@@ -1,0 +1,484 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { standIn } from '../../test/stand-in/control';
+import type { StoreType } from '../common/types';
+import type { StoredSettings } from './config';
+
+type Platform = 'darwin' | 'win32' | 'linux';
+
+// Written out rather than taken from the module, so a wrong default in the schema shows.
+const expectedDefaults: StoreType = {
+  theme: 'system',
+  privateMode: false,
+  showPrivateModePrompt: true,
+  vibrancy: 'none',
+  zoomFactor: 1,
+  lastWindowState: { width: 800, height: 600, isMaximized: false, scaleFactor: 1 },
+  menuBarMode: false,
+  showDockIcon: true,
+  showTrayIcon: true,
+  alwaysOnTop: false,
+  showAlwaysOnTopPrompt: true,
+  bounceDockOnMessage: false,
+  showUnreadBadge: true,
+  showUnreadCountOnTitlebar: false,
+  showMessageButtons: true,
+  launchMinimized: false,
+  flashWindowOnMessage: true,
+  notificationMessagePreview: true,
+  block: { chatSeen: false, typingIndicator: false, deliveryReceipt: false },
+  emojiStyle: 'facebook-3-0',
+  useWorkChat: false,
+  sidebar: 'default',
+  autoHideMenuBar: false,
+  autoUpdate: true,
+  notificationsMuted: false,
+  callRingtoneMuted: false,
+  hardwareAcceleration: true,
+  quitOnWindowClose: false,
+  keepMeSignedIn: true,
+  autoplayVideos: true,
+  isSpellCheckerEnabled: true,
+  spellCheckerLanguages: [],
+};
+
+let userData: string;
+let warn: MockInstance<typeof console.warn>;
+
+const settingsFile = (): string => path.join(userData, 'config.json');
+const onDisk = (): Record<string, unknown> => JSON.parse(fs.readFileSync(settingsFile(), 'utf8'));
+const warnings = (): string[] => warn.mock.calls.map((call) => call.map(String).join(' '));
+
+/** Starts the program's settings as a fresh process would, on the given system. */
+async function open(platform: Platform, stored?: Record<string, unknown> | string) {
+  standIn.reset({ platform, userData });
+  if (stored !== undefined) {
+    fs.writeFileSync(settingsFile(), typeof stored === 'string' ? stored : JSON.stringify(stored));
+  }
+  vi.resetModules();
+  const { default: config } = await import('./config');
+  return config;
+}
+
+beforeEach(() => {
+  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvane-config-'));
+  warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  warn.mockRestore();
+  fs.rmSync(userData, { recursive: true, force: true });
+});
+
+describe('opening', () => {
+  it.each<Platform>(['darwin', 'win32', 'linux'])(
+    'with nothing stored reads every default and stores the migrated keys explicitly (%s)',
+    async (platform) => {
+      const config = await open(platform);
+      expect({ ...config.store }).toEqual(expectedDefaults);
+      expect(onDisk()).toMatchObject({ vibrancy: 'none', sidebar: 'default', theme: 'system' });
+      expect(warn).not.toHaveBeenCalled();
+    },
+  );
+
+  it('keeps a valid value of every key', async () => {
+    const changed: StoreType = {
+      theme: 'dark',
+      privateMode: true,
+      showPrivateModePrompt: false,
+      vibrancy: 'sidebar',
+      zoomFactor: 1.3,
+      lastWindowState: { x: -20, y: 40, width: 1024, height: 700, isMaximized: true, scaleFactor: 2 },
+      menuBarMode: true,
+      showDockIcon: false,
+      showTrayIcon: false,
+      alwaysOnTop: true,
+      showAlwaysOnTopPrompt: false,
+      bounceDockOnMessage: true,
+      showUnreadBadge: false,
+      showUnreadCountOnTitlebar: true,
+      showMessageButtons: false,
+      launchMinimized: true,
+      flashWindowOnMessage: false,
+      notificationMessagePreview: false,
+      block: { chatSeen: true, typingIndicator: true, deliveryReceipt: true },
+      emojiStyle: 'messenger-1-0',
+      useWorkChat: true,
+      sidebar: 'narrow',
+      autoHideMenuBar: true,
+      autoUpdate: false,
+      notificationsMuted: true,
+      callRingtoneMuted: true,
+      hardwareAcceleration: false,
+      quitOnWindowClose: true,
+      keepMeSignedIn: false,
+      autoplayVideos: false,
+      isSpellCheckerEnabled: false,
+      spellCheckerLanguages: ['en-GB', 'de'],
+    };
+    const config = await open('darwin', { ...changed });
+    expect({ ...config.store }).toEqual(changed);
+    expect(onDisk()).toEqual(changed);
+    expect(warn).not.toHaveBeenCalled();
+  });
+});
+
+interface MigrationCase {
+  name: string;
+  platform: Platform;
+  stored: Record<string, unknown>;
+  expected: Partial<Record<keyof StoreType, unknown>>;
+  gone?: string[];
+  kept?: Record<string, unknown>;
+}
+
+const migrationCases: MigrationCase[] = [
+  {
+    name: 'full vibrancy off macOS',
+    platform: 'win32',
+    stored: { vibrancy: 'full' },
+    expected: { vibrancy: 'none' },
+  },
+  {
+    name: 'full vibrancy on Linux',
+    platform: 'linux',
+    stored: { vibrancy: 'full' },
+    expected: { vibrancy: 'none' },
+  },
+  {
+    name: 'full vibrancy on macOS',
+    platform: 'darwin',
+    stored: { vibrancy: 'full' },
+    expected: { vibrancy: 'full' },
+  },
+  {
+    name: 'sidebar vibrancy on macOS',
+    platform: 'darwin',
+    stored: { vibrancy: 'sidebar' },
+    expected: { vibrancy: 'sidebar' },
+  },
+  {
+    name: 'older true vibrancy on macOS',
+    platform: 'darwin',
+    stored: { vibrancy: true },
+    expected: { vibrancy: 'full' },
+  },
+  {
+    name: 'older false vibrancy on macOS',
+    platform: 'darwin',
+    stored: { vibrancy: false },
+    expected: { vibrancy: 'none' },
+  },
+  {
+    name: 'older true vibrancy on Windows',
+    platform: 'win32',
+    stored: { vibrancy: true },
+    expected: { vibrancy: 'none' },
+  },
+  {
+    name: 'sidebarHidden true',
+    platform: 'linux',
+    stored: { sidebarHidden: true },
+    expected: { sidebar: 'hidden' },
+    gone: ['sidebarHidden'],
+  },
+  {
+    name: 'sidebarHidden true over a stored sidebar',
+    platform: 'darwin',
+    stored: { sidebarHidden: true, sidebar: 'wide' },
+    expected: { sidebar: 'hidden' },
+    gone: ['sidebarHidden'],
+  },
+  {
+    name: 'sidebarHidden false',
+    platform: 'win32',
+    stored: { sidebarHidden: false },
+    expected: { sidebar: 'default' },
+    kept: { sidebarHidden: false },
+  },
+  {
+    name: 'sidebarHidden false beside a stored sidebar',
+    platform: 'linux',
+    stored: { sidebarHidden: false, sidebar: 'narrow' },
+    expected: { sidebar: 'narrow' },
+    kept: { sidebarHidden: false },
+  },
+  ...(['win32', 'linux'] as const).map(
+    (platform): MigrationCase => ({
+      name: `following the system in dark mode on ${platform}`,
+      platform,
+      stored: { followSystemAppearance: true, darkMode: true },
+      expected: { theme: 'dark' },
+      gone: ['followSystemAppearance', 'darkMode'],
+    }),
+  ),
+  {
+    name: 'following the system in dark mode on macOS',
+    platform: 'darwin',
+    stored: { followSystemAppearance: true, darkMode: true },
+    expected: { theme: 'system' },
+    gone: ['followSystemAppearance', 'darkMode'],
+  },
+  {
+    name: 'dark mode without following the system on macOS',
+    platform: 'darwin',
+    stored: { followSystemAppearance: false, darkMode: true },
+    expected: { theme: 'dark' },
+    gone: ['followSystemAppearance', 'darkMode'],
+  },
+  ...(['darwin', 'win32', 'linux'] as const).map(
+    (platform): MigrationCase => ({
+      name: `darkMode false over a stored theme on ${platform}`,
+      platform,
+      stored: { darkMode: false, theme: 'dark' },
+      expected: { theme: 'light' },
+      gone: ['darkMode'],
+    }),
+  ),
+  {
+    name: 'following the system alone off macOS',
+    platform: 'win32',
+    stored: { followSystemAppearance: true, theme: 'light' },
+    expected: { theme: 'light' },
+    gone: ['followSystemAppearance'],
+  },
+];
+
+/** The migrations on a bare record, with nothing filled in by the store. */
+function bareSettings(stored: Record<string, unknown>): StoredSettings & { values: Map<string, unknown> } {
+  const values = new Map(Object.entries(stored));
+  return {
+    values,
+    get: (key) => values.get(key),
+    set: (key, value) => void values.set(key, value),
+    has: (key) => values.has(key),
+    delete: (key) => void values.delete(key),
+  };
+}
+
+describe('migrations', () => {
+  it.each(migrationCases)('$name', async ({ platform, stored, expected, gone = [], kept = {} }) => {
+    const config = await open(platform, stored);
+    const file = onDisk();
+    for (const [key, value] of Object.entries(expected)) {
+      expect(config.get(key), key).toEqual(value);
+      expect(file[key], key).toEqual(value);
+    }
+    for (const key of gone) {
+      expect(config.has(key as keyof StoreType), key).toBe(false);
+      expect(file, key).not.toHaveProperty(key);
+    }
+    expect(file).toMatchObject(kept);
+
+    // The same decisions on the values exactly as stored, older boolean vibrancy included.
+    const { migrate } = await import('./config');
+    const bare = bareSettings(stored);
+    migrate(bare);
+    for (const [key, value] of Object.entries(expected)) {
+      expect(bare.values.get(key), key).toEqual(value);
+    }
+    for (const key of gone) {
+      expect(bare.values.has(key), key).toBe(false);
+    }
+  });
+
+  it('store vibrancy, sidebar and theme when a bare record has none', async () => {
+    await open('linux');
+    const { migrate } = await import('./config');
+    const bare = bareSettings({});
+    migrate(bare);
+    expect(Object.fromEntries(bare.values)).toEqual({
+      vibrancy: 'none',
+      sidebar: 'default',
+      theme: 'system',
+    });
+  });
+
+  it.each<[Platform, Record<string, unknown>]>([
+    ['darwin', { vibrancy: true, sidebarHidden: true, followSystemAppearance: true, darkMode: false }],
+    ['win32', { vibrancy: 'full', sidebarHidden: false, darkMode: true }],
+    ['linux', {}],
+  ])('change nothing when the program starts again (%s)', async (platform, stored) => {
+    const first = await open(platform, stored);
+    const afterFirst = fs.readFileSync(settingsFile(), 'utf8');
+    const firstValues = { ...first.store };
+    const second = await open(platform);
+    expect(fs.readFileSync(settingsFile(), 'utf8')).toBe(afterFirst);
+    expect({ ...second.store }).toEqual(firstValues);
+  });
+});
+
+describe('reading and writing', () => {
+  it('writes a dotted key without touching the other fields of the record', async () => {
+    const config = await open('linux', {
+      block: { chatSeen: false, typingIndicator: true, deliveryReceipt: false },
+      lastWindowState: { x: 10, y: 20, width: 1000, height: 700, isMaximized: false, scaleFactor: 2 },
+    });
+    config.set('block.chatSeen', true);
+    config.set('lastWindowState.isMaximized', true);
+    const expected = {
+      block: { chatSeen: true, typingIndicator: true, deliveryReceipt: false },
+      lastWindowState: { x: 10, y: 20, width: 1000, height: 700, isMaximized: true, scaleFactor: 2 },
+    };
+    expect(config.get('block.chatSeen')).toBe(true);
+    expect(config.get('lastWindowState.width')).toBe(1000);
+    expect(config.store).toMatchObject(expected);
+    expect(onDisk()).toMatchObject(expected);
+  });
+
+  it('fills a missing field of block with false', async () => {
+    const config = await open('linux', { block: { chatSeen: true } });
+    expect(config.get('block')).toEqual({ chatSeen: true, typingIndicator: false, deliveryReceipt: false });
+  });
+
+  it('puts every write on disk at once, for a process started right after', async () => {
+    const config = await open('win32');
+    expect(config.path).toBe(settingsFile());
+    config.set('useWorkChat', true);
+    expect(onDisk()).toMatchObject({ useWorkChat: true });
+    config.set('theme', 'dark');
+    expect(onDisk()).toMatchObject({ theme: 'dark' });
+    // No half-written or temporary file is left beside it.
+    expect(fs.readdirSync(userData)).toEqual(['config.json']);
+
+    const relaunched = await open('win32');
+    expect(relaunched.get('useWorkChat')).toBe(true);
+    expect(relaunched.get('theme')).toBe('dark');
+  });
+
+  it('answers reads from memory, not from the file', async () => {
+    const config = await open('linux', { zoomFactor: 1.2 });
+    fs.writeFileSync(settingsFile(), JSON.stringify({ ...onDisk(), zoomFactor: 2 }));
+    expect(config.get('zoomFactor')).toBe(1.2);
+  });
+
+  it('clear makes every key read as its default again', async () => {
+    const config = await open('darwin', { theme: 'dark', vibrancy: 'full', block: { chatSeen: true } });
+    config.set('lastWindowState', {
+      x: 5,
+      y: 5,
+      width: 900,
+      height: 650,
+      isMaximized: false,
+      scaleFactor: 1,
+    });
+    config.clear();
+    expect({ ...config.store }).toEqual(expectedDefaults);
+    expect(config.get('lastWindowState.x')).toBeUndefined();
+    const relaunched = await open('darwin');
+    expect({ ...relaunched.store }).toEqual(expectedDefaults);
+  });
+
+  it('refuses a write outside the schema and keeps the stored value', async () => {
+    const config = await open('linux', { theme: 'light' });
+    expect(() => config.set('theme', 'purple' as StoreType['theme'])).toThrow();
+    expect(config.get('theme')).toBe('light');
+    expect(onDisk()).toMatchObject({ theme: 'light' });
+  });
+});
+
+describe('damaged settings', () => {
+  const aside = /^config\.corrupt-\d{4}-\d{2}-\d{2}T\d{6}\.\d{3}Z(-\d+)?\.json$/;
+
+  it.each([
+    ['not JSON', '{"theme": "dark",'],
+    ['empty', ''],
+    ['a list', '[{"theme": "dark"}]'],
+    ['null', 'null'],
+    ['a string', '"dark"'],
+  ])('a file that is %s is moved aside, kept, and the defaults are used', async (_name, text) => {
+    const config = await open('linux', text);
+    expect({ ...config.store }).toEqual(expectedDefaults);
+    const kept = fs.readdirSync(userData).filter((name) => name !== 'config.json');
+    expect(kept).toHaveLength(1);
+    expect(kept[0]).toMatch(aside);
+    const keptPath = path.join(userData, kept[0]!);
+    expect(fs.readFileSync(keptPath, 'utf8')).toBe(text);
+    expect(onDisk()).toMatchObject({ theme: 'system' });
+    expect(warnings()).toHaveLength(1);
+    expect(warnings()[0]).toContain(settingsFile());
+    expect(warnings()[0]).toContain(keptPath);
+  });
+
+  it('never moves one damaged file over another kept earlier', async () => {
+    await open('linux');
+    const { prepareSettingsFile } = await import('./config');
+    const now = new Date('2030-04-05T06:07:08.009Z');
+    for (const text of ['first {', 'second {']) {
+      fs.writeFileSync(settingsFile(), text);
+      prepareSettingsFile(settingsFile(), now);
+    }
+    const kept = fs
+      .readdirSync(userData)
+      .filter((name) => name.startsWith('config.corrupt-'))
+      .map((name) => fs.readFileSync(path.join(userData, name), 'utf8'));
+    expect(kept.sort()).toEqual(['first {', 'second {']);
+  });
+
+  it('reads a file that starts with a byte order mark', async () => {
+    const config = await open('linux', `\uFEFF${JSON.stringify({ theme: 'dark' })}`);
+    expect(config.get('theme')).toBe('dark');
+    expect(fs.readdirSync(userData)).toEqual(['config.json']);
+  });
+
+  it('drops each value outside the schema, with a warning, and keeps the rest', async () => {
+    const config = await open('linux', {
+      theme: 'purple',
+      zoomFactor: '1.5',
+      privateMode: 'yes',
+      lastWindowState: { x: 'left', y: 5, width: 900, height: 700, isMaximized: 'no', scaleFactor: 1 },
+      block: 'all',
+      spellCheckerLanguages: ['en-US', 3, 'de'],
+      showTrayIcon: false,
+      emojiStyle: 'native',
+      sidebarHidden: false,
+    });
+    expect(config.store).toMatchObject({
+      theme: 'system',
+      zoomFactor: 1,
+      privateMode: false,
+      lastWindowState: { y: 5, width: 900, height: 700, scaleFactor: 1 },
+      block: expectedDefaults.block,
+      spellCheckerLanguages: ['en-US', 'de'],
+      showTrayIcon: false,
+      emojiStyle: 'native',
+      sidebarHidden: false,
+    });
+    expect(config.get('lastWindowState')).not.toHaveProperty('x');
+    expect(config.get('lastWindowState')).not.toHaveProperty('isMaximized');
+
+    const dropped: [string, string][] = [
+      ['theme', '"purple"'],
+      ['zoomFactor', '"1.5"'],
+      ['privateMode', '"yes"'],
+      ['lastWindowState.x', '"left"'],
+      ['lastWindowState.isMaximized', '"no"'],
+      ['block', '"all"'],
+      ['spellCheckerLanguages[1]', '3'],
+    ];
+    expect(warnings()).toHaveLength(dropped.length);
+    for (const [key, value] of dropped) {
+      expect(
+        warnings().some((line) => line.includes(key) && line.includes(value)),
+        key,
+      ).toBe(true);
+    }
+    expect(fs.readdirSync(userData)).toEqual(['config.json']);
+  });
+
+  it('rewrites the file only when something had to be dropped', async () => {
+    await open('linux');
+    const { prepareSettingsFile } = await import('./config');
+    const valid = '{ "theme": "dark",   "futureKey": [1, 2] }';
+    fs.writeFileSync(settingsFile(), valid);
+    prepareSettingsFile(settingsFile());
+    expect(fs.readFileSync(settingsFile(), 'utf8')).toBe(valid);
+
+    fs.writeFileSync(settingsFile(), '{ "theme": 7, "futureKey": [1, 2] }');
+    prepareSettingsFile(settingsFile());
+    expect(onDisk()).toEqual({ futureKey: [1, 2] });
+    expect(fs.readdirSync(userData)).toEqual(['config.json']);
+  });
+});

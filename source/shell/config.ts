@@ -1,0 +1,361 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { app } from 'electron';
+import Store from 'electron-store';
+import type { StoreType, Vibrancy } from '../common/types';
+import { is } from './platform';
+
+// The subset of JSON schema the settings use. The same description drives electron-store's
+// validation and the check of the file before the store opens, so the two cannot disagree.
+export type FieldSchema =
+  | { type: 'boolean'; default?: boolean }
+  | { type: 'number'; default?: number }
+  | { type: 'string'; enum?: string[]; default?: string }
+  | { type: 'array'; items: FieldSchema; default?: unknown[] }
+  | { type: 'object'; properties: Record<string, FieldSchema>; default?: Record<string, unknown> };
+
+export const defaults: StoreType = {
+  theme: 'system',
+  privateMode: false,
+  showPrivateModePrompt: true,
+  vibrancy: 'none',
+  zoomFactor: 1,
+  lastWindowState: { width: 800, height: 600, isMaximized: false, scaleFactor: 1 },
+  menuBarMode: false,
+  showDockIcon: true,
+  showTrayIcon: true,
+  alwaysOnTop: false,
+  showAlwaysOnTopPrompt: true,
+  bounceDockOnMessage: false,
+  showUnreadBadge: true,
+  showUnreadCountOnTitlebar: false,
+  showMessageButtons: true,
+  launchMinimized: false,
+  flashWindowOnMessage: true,
+  notificationMessagePreview: true,
+  block: { chatSeen: false, typingIndicator: false, deliveryReceipt: false },
+  emojiStyle: 'facebook-3-0',
+  useWorkChat: false,
+  sidebar: 'default',
+  autoHideMenuBar: false,
+  autoUpdate: true,
+  notificationsMuted: false,
+  callRingtoneMuted: false,
+  hardwareAcceleration: true,
+  quitOnWindowClose: false,
+  keepMeSignedIn: true,
+  autoplayVideos: true,
+  isSpellCheckerEnabled: true,
+  spellCheckerLanguages: [],
+};
+
+type BooleanKey = { [K in keyof StoreType]: StoreType[K] extends boolean ? K : never }[keyof StoreType];
+
+const flag = (key: BooleanKey): FieldSchema => ({ type: 'boolean', default: defaults[key] });
+const choice = (allowed: string[], fallback: string): FieldSchema => ({
+  type: 'string',
+  enum: allowed,
+  default: fallback,
+});
+const number: FieldSchema = { type: 'number' };
+// Each field defaults on its own too, so a record written by an older version with a field missing reads false.
+const blockField: FieldSchema = { type: 'boolean', default: false };
+
+export const schema: { [K in keyof StoreType]: FieldSchema } = {
+  theme: choice(['system', 'light', 'dark'], defaults.theme),
+  privateMode: flag('privateMode'),
+  showPrivateModePrompt: flag('showPrivateModePrompt'),
+  vibrancy: choice(['none', 'sidebar', 'full'], defaults.vibrancy),
+  zoomFactor: { type: 'number', default: defaults.zoomFactor },
+  lastWindowState: {
+    type: 'object',
+    // Fields have no default of their own: an absent x or y lets the platform place the window.
+    properties: {
+      x: number,
+      y: number,
+      width: number,
+      height: number,
+      isMaximized: { type: 'boolean' },
+      scaleFactor: number,
+    },
+    default: { ...defaults.lastWindowState },
+  },
+  menuBarMode: flag('menuBarMode'),
+  showDockIcon: flag('showDockIcon'),
+  showTrayIcon: flag('showTrayIcon'),
+  alwaysOnTop: flag('alwaysOnTop'),
+  showAlwaysOnTopPrompt: flag('showAlwaysOnTopPrompt'),
+  bounceDockOnMessage: flag('bounceDockOnMessage'),
+  showUnreadBadge: flag('showUnreadBadge'),
+  showUnreadCountOnTitlebar: flag('showUnreadCountOnTitlebar'),
+  showMessageButtons: flag('showMessageButtons'),
+  launchMinimized: flag('launchMinimized'),
+  flashWindowOnMessage: flag('flashWindowOnMessage'),
+  notificationMessagePreview: flag('notificationMessagePreview'),
+  block: {
+    type: 'object',
+    properties: { chatSeen: blockField, typingIndicator: blockField, deliveryReceipt: blockField },
+    default: { ...defaults.block },
+  },
+  emojiStyle: choice(['native', 'facebook-3-0', 'messenger-1-0', 'facebook-2-2'], defaults.emojiStyle),
+  useWorkChat: flag('useWorkChat'),
+  sidebar: choice(['default', 'hidden', 'narrow', 'wide'], defaults.sidebar),
+  autoHideMenuBar: flag('autoHideMenuBar'),
+  autoUpdate: flag('autoUpdate'),
+  notificationsMuted: flag('notificationsMuted'),
+  callRingtoneMuted: flag('callRingtoneMuted'),
+  hardwareAcceleration: flag('hardwareAcceleration'),
+  quitOnWindowClose: flag('quitOnWindowClose'),
+  keepMeSignedIn: flag('keepMeSignedIn'),
+  autoplayVideos: flag('autoplayVideos'),
+  isSpellCheckerEnabled: flag('isSpellCheckerEnabled'),
+  spellCheckerLanguages: { type: 'array', items: { type: 'string' }, default: [] },
+};
+
+/** What the migrations need of a store: raw access, older keys included. */
+export interface StoredSettings {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  has(key: string): boolean;
+  delete(key: string): void;
+}
+
+/** The value the vibrancy migration stores for a stored `vibrancy`, or undefined to leave it. */
+export function migratedVibrancy(stored: unknown): Vibrancy | undefined {
+  if (!is.macos || !stored) {
+    return 'none';
+  }
+  // Older versions stored a boolean, true meaning the whole window.
+  if (stored === true) {
+    return 'full';
+  }
+  return undefined;
+}
+
+// Writes only what differs, so that reopening does not rewrite the file three times.
+function store(settings: StoredSettings, key: string, value: unknown): void {
+  if (!settings.has(key) || settings.get(key) !== value) {
+    settings.set(key, value);
+  }
+}
+
+function migrateVibrancy(settings: StoredSettings): void {
+  const next = migratedVibrancy(settings.get('vibrancy'));
+  if (next !== undefined) {
+    store(settings, 'vibrancy', next);
+  }
+}
+
+function migrateSidebar(settings: StoredSettings): void {
+  if (settings.get('sidebarHidden') === true) {
+    store(settings, 'sidebar', 'hidden');
+    settings.delete('sidebarHidden');
+  } else if (!settings.has('sidebar')) {
+    // A false sidebarHidden meant the default layout; it is left where it is.
+    settings.set('sidebar', 'default');
+  }
+}
+
+function migrateTheme(settings: StoredSettings): void {
+  const darkMode = settings.get('darkMode');
+  const followSystemAppearance = settings.get('followSystemAppearance');
+  if (is.macos && followSystemAppearance === true) {
+    store(settings, 'theme', 'system');
+  } else if (typeof darkMode === 'boolean') {
+    store(settings, 'theme', darkMode ? 'dark' : 'light');
+  } else if (!settings.has('theme')) {
+    settings.set('theme', 'system');
+  }
+  if (settings.has('darkMode')) {
+    settings.delete('darkMode');
+  }
+  if (settings.has('followSystemAppearance')) {
+    settings.delete('followSystemAppearance');
+  }
+}
+
+/** Brings older forms of the settings up to date. Runs at every open; a second run changes nothing. */
+export function migrate(settings: StoredSettings): void {
+  migrateVibrancy(settings);
+  migrateSidebar(settings);
+  migrateTheme(settings);
+}
+
+export interface DroppedValue {
+  key: string;
+  value: unknown;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const own = (record: Record<string, unknown>, key: string): boolean => Object.hasOwn(record, key);
+
+/**
+ * Checks one value against its field. Returns the value to keep (nested records and lists with
+ * their bad parts taken out) or undefined when the value itself does not fit.
+ */
+function cleanValue(field: FieldSchema, value: unknown, key: string, dropped: DroppedValue[]): unknown {
+  switch (field.type) {
+    case 'boolean':
+      return typeof value === 'boolean' ? value : undefined;
+    case 'number':
+      return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+    case 'string':
+      return typeof value === 'string' && (field.enum === undefined || field.enum.includes(value))
+        ? value
+        : undefined;
+    case 'array': {
+      if (!Array.isArray(value)) {
+        return undefined;
+      }
+      const kept: unknown[] = [];
+      value.forEach((item, index) => {
+        const cleaned = cleanValue(field.items, item, `${key}[${index}]`, dropped);
+        if (cleaned === undefined) {
+          dropped.push({ key: `${key}[${index}]`, value: item });
+        } else {
+          kept.push(cleaned);
+        }
+      });
+      return kept;
+    }
+    case 'object': {
+      if (!isRecord(value)) {
+        return undefined;
+      }
+      // Fields the schema does not name are kept as they are.
+      const entries = Object.entries(value).flatMap(([name, item]): [string, unknown][] => {
+        const nested = own(field.properties, name) ? field.properties[name] : undefined;
+        if (nested === undefined) {
+          return [[name, item]];
+        }
+        const cleaned = cleanValue(nested, item, `${key}.${name}`, dropped);
+        if (cleaned === undefined) {
+          dropped.push({ key: `${key}.${name}`, value: item });
+          return [];
+        }
+        return [[name, cleaned]];
+      });
+      return Object.fromEntries(entries);
+    }
+  }
+}
+
+/**
+ * Takes out of the stored settings every value the schema would refuse, one by one, and keeps the
+ * rest, keys the schema does not name included (the migrations read the older ones). The older
+ * boolean `vibrancy` is not dropped but given the value its migration would make of it.
+ */
+export function cleanStoredSettings(stored: Record<string, unknown>): {
+  settings: Record<string, unknown>;
+  dropped: DroppedValue[];
+} {
+  const dropped: DroppedValue[] = [];
+  const entries = Object.entries(stored).flatMap(([key, value]): [string, unknown][] => {
+    if (key === 'vibrancy' && typeof value === 'boolean') {
+      return [[key, migratedVibrancy(value) ?? value]];
+    }
+    const field = own(schema, key) ? schema[key as keyof StoreType] : undefined;
+    if (field === undefined) {
+      return [[key, value]];
+    }
+    const cleaned = cleanValue(field, value, key, dropped);
+    if (cleaned === undefined) {
+      dropped.push({ key, value });
+      return [];
+    }
+    return [[key, cleaned]];
+  });
+  // Object.fromEntries defines own keys, so even a stored "__proto__" stays a plain key.
+  return { settings: Object.fromEntries(entries), dropped };
+}
+
+function writeAtomically(file: string, text: string): void {
+  const temporary = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.tmp`);
+  const fd = fs.openSync(temporary, 'w');
+  try {
+    fs.writeSync(fd, text);
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+  fs.renameSync(temporary, file);
+}
+
+/** A free name beside the file for keeping a copy the program could not use. */
+function asideName(file: string, now: Date): string {
+  const extension = path.extname(file);
+  const base = path.join(path.dirname(file), path.basename(file, extension));
+  const stamp = now.toISOString().replaceAll(':', '');
+  let candidate = `${base}.corrupt-${stamp}${extension}`;
+  for (let n = 1; fs.existsSync(candidate); n++) {
+    candidate = `${base}.corrupt-${stamp}-${n}${extension}`;
+  }
+  return candidate;
+}
+
+function shown(value: unknown): string {
+  return JSON.stringify(value) ?? String(value);
+}
+
+/**
+ * Makes the settings file one the store can open without losing anything valid in it. The store
+ * would otherwise refuse the whole file over one bad value. A file that is not a settings record
+ * at all is moved aside, kept for the user, and the program starts from the defaults.
+ */
+export function prepareSettingsFile(file: string, now: Date = new Date()): void {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+      return;
+    }
+    throw error;
+  }
+  let stored: unknown;
+  try {
+    // Editors may save a byte order mark, which is not part of the JSON.
+    stored = JSON.parse(text.replace(/^\uFEFF/, ''));
+  } catch {
+    stored = undefined;
+  }
+  if (!isRecord(stored)) {
+    const aside = asideName(file, now);
+    fs.renameSync(file, aside);
+    console.warn(
+      `Settings file ${file} does not hold a settings record; it was moved to ${aside} and the defaults are used.`,
+    );
+    return;
+  }
+  const { settings, dropped } = cleanStoredSettings(stored);
+  for (const { key, value } of dropped) {
+    console.warn(
+      `Settings: dropped ${key} = ${shown(value)} from ${file}: not a value this setting can hold.`,
+    );
+  }
+  if (JSON.stringify(settings) !== JSON.stringify(stored)) {
+    writeAtomically(file, JSON.stringify(settings, undefined, '\t'));
+  }
+}
+
+function open(): Store<StoreType> {
+  const folder = app.getPath('userData');
+  prepareSettingsFile(path.join(folder, 'config.json'));
+  const settings = new Store<StoreType>({
+    name: 'config',
+    cwd: folder,
+    schema,
+    // Reads are frequent (every unread count change), so they come from memory. Writes still go
+    // to disk synchronously and atomically; nothing here watches the file or debounces.
+    cache: true,
+  });
+  // The migrations also read and remove older keys that StoreType no longer lists.
+  migrate(settings);
+  return settings;
+}
+
+const config: Store<StoreType> = open();
+
+export default config;

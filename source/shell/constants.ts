@@ -1,0 +1,27 @@
+import path from 'node:path';
+import { app } from 'electron';
+
+// The service's hosts, by role. Kept here and nowhere else.
+export const serviceHost = 'www.facebook.com';
+export const alternateServiceHost = 'web.facebook.com';
+export const messengerDomain = 'facebook.com';
+export const linkRedirectHost = `l.${messengerDomain}`;
+export const contentDeliveryDomain = 'fbcdn.net';
+export const staticContentHost = `static.xx.${contentDeliveryDomain}`;
+export const workChatHost = 'work.facebook.com';
+export const workplaceHost = 'www.workplace.com';
+export const workplaceDomain = 'workplace.com';
+export const identityProviderHost = 'login.microsoftonline.com';
+
+export const messagesPageUrl = `https://${serviceHost}/messages/`;
+export const workChatPageUrl = `https://${workChatHost}/chat`;
+
+export const appId = 'com.tovask.mirvane';
+export const productName = 'Mirvane';
+
+// Resolved against the application's own files, which may be packed in an archive.
+export const appRoot = (): string => app.getAppPath();
+export const cssPath = (name: string): string => path.join(appRoot(), 'css', name);
+export const staticPath = (...parts: string[]): string => path.join(appRoot(), 'static', ...parts);
+export const distPath = (name: string): string => path.join(appRoot(), 'dist', name);
+export const mirvaneIconPath = (): string => staticPath('Icon.png');

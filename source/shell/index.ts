@@ -1,0 +1,178 @@
+// Start-up: the load-time steps, the ready sequence and the document-ready handling, in order.
+import { app, type BrowserWindow, ipcMain, screen } from 'electron';
+import contextMenu from 'electron-context-menu';
+import debug from 'electron-debug';
+import electronDl from 'electron-dl';
+import type { Conversation } from '../common/types';
+import config from './config';
+import { appId } from './constants';
+import ensureOnline from './ensure-online';
+import {
+  on,
+  registerReplyListener,
+  registerSettingsHandlers,
+  requestFromPage,
+  sendToPage,
+  setTrustedPage,
+} from './ipc';
+import { updateMenu } from './menu';
+import { setUpMenuBarMode } from './menu-bar-mode';
+import { installNavigationRules, registerNavigationRequests, stripTrackingFromUrl } from './navigation';
+import { registerNotificationRequests, runNotificationShim } from './notifications';
+import { is } from './platform';
+import { enableHiresResources } from './request-filter';
+import { state } from './state';
+import { injectStyleSheets } from './style-sheets';
+import { setUpTouchBar, updateTouchBar } from './touch-bar';
+import {
+  clearJumpList,
+  createDockMenu,
+  updateBadge,
+  updateDockMenu,
+  updateJumpList,
+  updateTitlebar,
+} from './unread';
+import { startUpdateChecks } from './updater';
+import { parseJumpArgument, sendAction } from './util';
+import { createMainWindow, registerWindowRequests, saveWindowState, showOrHideMainWindow } from './window';
+
+// Load-time steps. The settings store opened and migrated when it was imported above.
+ipcMain.setMaxListeners(100);
+
+// Reload (Command+R) in every build: the page can get stuck after the computer wakes from sleep.
+debug({ isEnabled: true, showDevTools: false });
+electronDl();
+contextMenu({
+  showCopyImageAddress: true,
+  // Returns nothing to add; it only gives the standard copy-link item its transform.
+  prepend: (actions) => {
+    actions.copyLink({ transform: stripTrackingFromUrl });
+    return [];
+  },
+});
+
+app.setAppUserModelId(appId);
+
+if (!config.get('hardwareAcceleration')) app.disableHardwareAcceleration();
+
+// Never in a development run.
+if (app.isPackaged && config.get('autoUpdate')) startUpdateChecks();
+
+if (!app.requestSingleInstanceLock()) app.quit();
+
+app.on('second-instance', () => {
+  const window = state.mainWindow;
+  if (!window) return;
+  if (window.isMinimized()) window.restore();
+  window.show();
+});
+
+void app.whenReady().then(() => {
+  screen.on('display-removed', () => {
+    const window = state.mainWindow;
+    if (!window) return;
+    const [x = 0, y = 0] = window.getPosition();
+    window.setPosition(x, y);
+  });
+});
+
+void readySequence();
+
+setTrustedPage(() => state.mainWindow?.webContents);
+registerReplyListener();
+registerWindowRequests();
+registerNavigationRequests();
+registerNotificationRequests();
+registerSettingsHandlers();
+
+app.on('activate', () => {
+  state.mainWindow?.show();
+});
+
+app.on('before-quit', () => {
+  state.isQuitting = true;
+  saveWindowState();
+  if (is.windows) clearJumpList();
+});
+
+if (is.linux) {
+  for (const signal of ['SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => {
+      saveWindowState();
+      app.quit();
+    });
+  }
+}
+
+async function readySequence(): Promise<void> {
+  await Promise.all([ensureOnline(), app.whenReady()]);
+  await updateMenu();
+
+  const mainWindow = createMainWindow();
+  state.mainWindow = mainWindow;
+
+  if (is.windows) {
+    const jump = parseJumpArgument(process.argv);
+    if (jump !== undefined) {
+      requestFromPage(mainWindow.webContents, 'jump-to-conversation', jump).catch((error: unknown) => {
+        console.warn('The start-up jump was not carried out:', error);
+      });
+    }
+  }
+
+  // Window-local: active only while the main window has the focus.
+  mainWindow.webContents.on('before-input-event', (event, input) => {
+    const modifier = is.macos ? input.meta : input.control;
+    if (input.type === 'keyDown' && modifier && !input.alt && input.key === '=') {
+      event.preventDefault();
+      sendAction('zoom-in');
+    }
+  });
+
+  setUpMenuBarMode(mainWindow);
+
+  const conversationAnswers: Array<(conversations: Conversation[]) => void> = [];
+  if (is.macos) {
+    state.dockMenu = createDockMenu();
+    app.dock?.setMenu(state.dockMenu);
+    if (config.get('showDockIcon')) void app.dock?.show();
+    let firstList = true;
+    conversationAnswers.push((conversations) => {
+      if (firstList) {
+        firstList = false;
+        sendAction('jump-to-conversation', 1);
+      }
+      updateDockMenu(conversations);
+      updateTouchBar(conversations);
+    });
+  }
+  if (is.windows) conversationAnswers.push(updateJumpList);
+  on('conversations', (conversations) => {
+    for (const answer of conversationAnswers) answer(conversations);
+  });
+  on('unread-count', updateBadge);
+  on('title-count', updateTitlebar);
+
+  enableHiresResources();
+
+  let touchBarReady = false;
+  mainWindow.webContents.on('dom-ready', () => {
+    documentReady(mainWindow, () => {
+      if (!is.macos || touchBarReady) return;
+      touchBarReady = true;
+      setUpTouchBar();
+    }).catch((error: unknown) => console.error('Document-ready handling failed:', error));
+  });
+
+  installNavigationRules(mainWindow);
+}
+
+async function documentReady(mainWindow: BrowserWindow, touchBar: () => void): Promise<void> {
+  updateTitlebar(state.previousMessageCount);
+  await updateMenu();
+  await injectStyleSheets(mainWindow.webContents);
+  showOrHideMainWindow(mainWindow);
+  sendToPage(mainWindow.webContents, 'toggle-message-buttons', config.get('showMessageButtons'));
+  await runNotificationShim(mainWindow);
+  touchBar();
+}

@@ -1,0 +1,62 @@
+// Shape checks for what the page sends. The page runs the service's code beside ours,
+// so nothing it sends is taken on trust.
+import type { ToPageChannel, ToShellAnsweredChannel, ToShellChannel, WritableSetting } from '../common/ipc';
+
+type Guard = (value: unknown) => boolean;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isString: Guard = (value) => typeof value === 'string';
+const isBoolean: Guard = (value) => typeof value === 'boolean';
+const isCount: Guard = (value) => Number.isSafeInteger(value) && (value as number) >= 0;
+const isAnything: Guard = () => true;
+
+/** A record with exactly these fields checked; extra fields are ignored by the handlers. */
+const record =
+  (fields: Record<string, Guard>): Guard =>
+  (value) =>
+    isRecord(value) &&
+    Object.entries(fields).every(([key, guard]) => Object.hasOwn(value, key) && guard(value[key]));
+
+const conversation = record({ label: isString, selected: isBoolean, unread: isBoolean, icon: isString });
+
+const payloads: Record<ToShellChannel, Guard> = {
+  conversations: (value) => Array.isArray(value) && value.every(conversation),
+  'unread-count': isCount,
+  'title-count': isCount,
+  notification: record({
+    id: Number.isSafeInteger as Guard,
+    title: isString,
+    body: isString,
+    icon: isString,
+    silent: isBoolean,
+  }),
+  'open-external': isString,
+  'save-file': record({ data: (value) => value instanceof Uint8Array, filename: isString }),
+  'load-messages-page': isAnything,
+  'titlebar-doubleclick': isAnything,
+  'enable-vibrancy': isAnything,
+};
+
+const answeredPayloads: Record<ToShellAnsweredChannel, Guard> = {
+  'set-theme-source': (value) => value === 'system' || value === 'light' || value === 'dark',
+  'should-use-dark-colors': isAnything,
+};
+
+const answers: Partial<Record<ToPageChannel, Guard>> = {
+  'toggle-mute-notifications': isBoolean,
+  'render-overlay-icon': record({ data: isString, text: isString }),
+  'render-native-emoji': isString,
+};
+
+const settings: Record<WritableSetting, Guard> = {
+  zoomFactor: (value) => typeof value === 'number' && Number.isFinite(value) && value > 0,
+  keepMeSignedIn: isBoolean,
+};
+
+export const validPayload = (channel: ToShellChannel, value: unknown): boolean => payloads[channel](value);
+export const validAnsweredPayload = (channel: ToShellAnsweredChannel, value: unknown): boolean =>
+  answeredPayloads[channel](value);
+export const validAnswer = (channel: ToPageChannel, value: unknown): boolean =>
+  (answers[channel] ?? isAnything)(value);
+export const validSetting = (key: WritableSetting, value: unknown): boolean => settings[key](value);

@@ -1,0 +1,158 @@
+// The shell's side of the request channel. Every page request is checked for its sender
+// (the main window's own page, top frame) and for the shape of its payload before any handler sees it.
+import { type IpcMainEvent, type IpcMainInvokeEvent, ipcMain, type WebContents } from 'electron';
+import {
+  type Answer,
+  type Payload,
+  type ReadableSetting,
+  readableSettings,
+  replyChannel,
+  settingsReadChannel,
+  settingsWriteChannel,
+  type ToPage,
+  type ToPageChannel,
+  type ToShell,
+  type ToShellAnswered,
+  type ToShellAnsweredChannel,
+  type ToShellChannel,
+  type WritableSetting,
+  writableSettings,
+} from '../common/ipc';
+import type { StoreType } from '../common/types';
+import config from './config';
+import { validAnswer, validAnsweredPayload, validPayload, validSetting } from './ipc-validate';
+
+let trustedPage: () => WebContents | undefined = () => undefined;
+
+/** Names the page whose requests the shell answers: the main window's. */
+export function setTrustedPage(getter: () => WebContents | undefined): void {
+  trustedPage = getter;
+}
+
+function isTrusted(event: IpcMainEvent | IpcMainInvokeEvent, channel: string): boolean {
+  const page = trustedPage();
+  const topFrame = !event.senderFrame || event.senderFrame.parent === null;
+  if (page && !page.isDestroyed() && event.sender === page && topFrame) return true;
+  console.warn(`Ignored request "${channel}" from a page other than the main window's`);
+  return false;
+}
+
+type Listener<C extends ToShellChannel> = (payload: Payload<ToShell[C]>) => void | Promise<void>;
+
+/** Answers a page report or request that needs no value back. */
+export function on<C extends ToShellChannel>(channel: C, listener: Listener<C>): void {
+  ipcMain.on(channel, (event, payload: unknown) => {
+    if (!isTrusted(event, channel)) return;
+    if (!validPayload(channel, payload)) {
+      console.warn(`Ignored request "${channel}" with a malformed payload`);
+      return;
+    }
+    Promise.resolve(listener(payload as Payload<ToShell[C]>)).catch((error: unknown) => {
+      console.error(`Request "${channel}" failed:`, error);
+    });
+  });
+}
+
+/** Answers a page request that needs a value back; a refused request answers undefined. */
+export function handle<C extends ToShellAnsweredChannel>(
+  channel: C,
+  handler: (payload: Payload<ToShellAnswered[C]>) => Answer<ToShellAnswered[C]>,
+): void {
+  ipcMain.handle(channel, (event, payload: unknown) => {
+    if (!isTrusted(event, channel)) return undefined;
+    if (!validAnsweredPayload(channel, payload)) {
+      console.warn(`Ignored request "${channel}" with a malformed payload`);
+      return undefined;
+    }
+    return handler(payload as Payload<ToShellAnswered[C]>);
+  });
+}
+
+/** The settings the page may read and write, and nothing else. */
+export function registerSettingsHandlers(): void {
+  for (const key of readableSettings) {
+    ipcMain.handle(settingsReadChannel(key), (event) => {
+      if (!isTrusted(event, settingsReadChannel(key))) return undefined;
+      return config.get(key) as StoreType[ReadableSetting];
+    });
+  }
+  for (const key of writableSettings) {
+    ipcMain.on(settingsWriteChannel(key), (event, value: unknown) => {
+      if (!isTrusted(event, settingsWriteChannel(key))) return;
+      if (!validSetting(key, value)) {
+        console.warn(`Ignored a write of ${JSON.stringify(value) ?? String(value)} to setting "${key}"`);
+        return;
+      }
+      config.set(key, value as StoreType[WritableSetting]);
+    });
+  }
+}
+
+/** Sends a request to the page without waiting for its answer. */
+export function sendToPage<C extends ToPageChannel>(
+  contents: WebContents,
+  channel: C,
+  ...payload: Payload<ToPage[C]> extends undefined ? [] : [Payload<ToPage[C]>]
+): void {
+  contents.send(channel, null, payload[0]);
+}
+
+interface Pending {
+  channel: ToPageChannel;
+  contents: WebContents;
+  resolve: (answer: unknown) => void;
+  reject: (error: Error) => void;
+}
+
+const pending = new Map<number, Pending>();
+const watched = new WeakSet<WebContents>();
+let nextRequestId = 1;
+
+// A page that goes away takes its answers with it; nobody should wait for them.
+function dropPending(contents: WebContents, reason: string): void {
+  for (const [id, request] of pending) {
+    if (request.contents !== contents) continue;
+    pending.delete(id);
+    request.reject(new Error(`No answer to "${request.channel}": ${reason}`));
+  }
+}
+
+function watch(contents: WebContents): void {
+  if (watched.has(contents)) return;
+  watched.add(contents);
+  contents.on('destroyed', () => dropPending(contents, 'the page was closed'));
+  contents.on('did-navigate', () => dropPending(contents, 'the page was replaced'));
+}
+
+/** Sends a request to the page and yields its answer. */
+export function requestFromPage<C extends ToPageChannel>(
+  contents: WebContents,
+  channel: C,
+  ...payload: Payload<ToPage[C]> extends undefined ? [] : [Payload<ToPage[C]>]
+): Promise<Answer<ToPage[C]>> {
+  watch(contents);
+  const id = nextRequestId++;
+  return new Promise<Answer<ToPage[C]>>((resolve, reject) => {
+    pending.set(id, { channel, contents, resolve: resolve as (answer: unknown) => void, reject });
+    contents.send(channel, id, payload[0]);
+  });
+}
+
+/** Installs the one listener for the page's answers. */
+export function registerReplyListener(): void {
+  ipcMain.on(replyChannel, (event, id: unknown, ok: unknown, answer: unknown) => {
+    const request = typeof id === 'number' ? pending.get(id) : undefined;
+    if (!request || event.sender !== request.contents) {
+      console.warn('Ignored an answer to no request of ours');
+      return;
+    }
+    pending.delete(id as number);
+    if (ok !== true) {
+      request.reject(new Error(`The page failed "${request.channel}": ${String(answer)}`));
+    } else if (!validAnswer(request.channel, answer)) {
+      request.reject(new Error(`The page gave a malformed answer to "${request.channel}"`));
+    } else {
+      request.resolve(answer);
+    }
+  });
+}

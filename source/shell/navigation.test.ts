@@ -1,0 +1,289 @@
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import * as fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { standIn } from '../../test/stand-in/control';
+import { until } from '../../test/wait';
+import { stripTrackingFromUrl } from './navigation';
+
+describe('stripTrackingFromUrl', () => {
+  it.each([
+    [
+      'https://l.facebook.com/l.php?u=https%3A%2F%2Fexample.com%2Fa%3Fb%3D1&h=AT0',
+      'https://example.com/a?b=1',
+    ],
+    ['https://l.facebook.com/l.php?h=AT0&u=https%3A%2F%2Fexample.com%2F', 'https://example.com/'],
+    // Query-string rules: "+" is a space.
+    ['https://l.facebook.com/l.php?u=https%3A%2F%2Fexample.com%2Fa+b', 'https://example.com/a b'],
+    // No "u": unchanged.
+    ['https://l.facebook.com/l.php?h=AT0', 'https://l.facebook.com/l.php?h=AT0'],
+    ['https://l.facebook.com/l.php', 'https://l.facebook.com/l.php'],
+    // Only the secure scheme on the redirect host with that exact path is unwrapped.
+    [
+      'http://l.facebook.com/l.php?u=https%3A%2F%2Fexample.com%2F',
+      'http://l.facebook.com/l.php?u=https%3A%2F%2Fexample.com%2F',
+    ],
+    [
+      'https://lm.facebook.com/l.php?u=https%3A%2F%2Fexample.com%2F',
+      'https://lm.facebook.com/l.php?u=https%3A%2F%2Fexample.com%2F',
+    ],
+    [
+      'https://l.facebook.com/l.phpx?u=https%3A%2F%2Fexample.com%2F',
+      'https://l.facebook.com/l.phpx?u=https%3A%2F%2Fexample.com%2F',
+    ],
+    ['https://example.com/?u=x', 'https://example.com/?u=x'],
+  ])('%s', (url, expected) => {
+    expect(stripTrackingFromUrl(url)).toBe(expected);
+  });
+});
+
+// The shell's navigation glue on the stand-in: a main window with the rules installed.
+async function startWindow() {
+  standIn.reset();
+  await standIn.ready();
+  vi.resetModules();
+  const navigation = await import('./navigation');
+  const { state } = await import('./state');
+  const { setTrustedPage } = await import('./ipc');
+  const { BrowserWindow } = await import('electron');
+  const window = new BrowserWindow({ webPreferences: { contextIsolation: true, sandbox: true } });
+  state.mainWindow = window;
+  setTrustedPage(() => state.mainWindow?.webContents);
+  navigation.installNavigationRules(window);
+  navigation.registerNavigationRequests();
+  const [fake] = standIn.windows();
+  if (!fake) throw new Error('no window');
+  return { navigation, page: fake.webContents };
+}
+
+let warn: MockInstance<typeof console.warn>;
+let error: MockInstance<typeof console.error>;
+
+beforeEach(() => {
+  warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  error = vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('navigation rule', () => {
+  it.each([
+    // target, stays in the window
+    ['https://www.facebook.com/zuck', false],
+    ['https://www.facebook.com/', true],
+    ['https://acme.workplace.com/login/sso', true],
+    ['https://acme.workplace.com/groups/1', false],
+    ['https://login.microsoftonline.com/common/oauth2/authorize', true],
+  ])('%s stays: %s; otherwise it opens outside, as it is', async (url, stays) => {
+    const { page } = await startWindow();
+    expect(page.navigate(url)).toBe(!stays);
+    expect(standIn.openedExternal).toEqual(stays ? [] : [url]);
+  });
+
+  it('drops what the system must not be handed, and the window stays where it is', async () => {
+    const { page } = await startWindow();
+    expect(page.navigate('file:///etc/passwd')).toBe(true);
+    expect(page.navigate('ms-settings:privacy')).toBe(true);
+    expect(standIn.openedExternal).toEqual([]);
+    expect(page.loadedURLs).toEqual([]);
+    expect(warn).toHaveBeenCalledTimes(2);
+  });
+
+  it('leaves the navigations of frames inside the page alone', async () => {
+    const { page } = await startWindow();
+    expect(page.navigate('https://www.youtube.com/embed/x', { isMainFrame: false })).toBe(false);
+    expect(standIn.openedExternal).toEqual([]);
+  });
+});
+
+describe('after-login redirect', () => {
+  it('loads the messages page half a second after the service root', async () => {
+    const { page } = await startWindow();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    page.fireDidNavigate('https://www.facebook.com/?sk=welcome');
+    expect(page.loadedURLs).toEqual([]);
+    vi.advanceTimersByTime(500);
+    expect(page.loadedURLs).toEqual(['https://www.facebook.com/messages/']);
+  });
+
+  it('gives way to a sign-in that moves on, and never follows other pages', async () => {
+    const { page } = await startWindow();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    page.fireDidNavigate('https://www.facebook.com/');
+    page.fireDidNavigate('https://www.facebook.com/checkpoint/block/');
+    page.fireDidNavigate('https://www.facebook.com/messages/t/1');
+    page.fireDidNavigate('https://work.facebook.com/');
+    vi.advanceTimersByTime(5000);
+    expect(page.loadedURLs).toEqual([]);
+  });
+});
+
+describe('new-window rule', () => {
+  const tracked = 'https://l.facebook.com/l.php?u=https%3A%2F%2Fexample.com%2Fa%3Fb%3D1&h=AT0';
+
+  it.each([
+    // disposition, url, frame name → handed to the system
+    ['foreground-tab', tracked, '', ['https://example.com/a?b=1']],
+    ['background-tab', 'https://l.facebook.com/l.php?h=AT0', '', ['https://l.facebook.com/l.php?h=AT0']],
+    ['new-window', tracked, '', ['https://example.com/a?b=1']],
+    ['foreground-tab', 'javascript:alert(1)', '', []],
+    ['new-window', 'about:blank', 'about:blank', []],
+  ] as const)(
+    '%s of %s: no window, the system gets the unwrapped target or nothing',
+    async (disposition, url, frameName, opened) => {
+      const { page } = await startWindow();
+      const outcome = page.openWindow({ url, frameName, disposition });
+      expect(outcome.allowed).toBe(false);
+      expect(standIn.openedExternal).toEqual(opened);
+    },
+  );
+
+  it('opens a call window for an empty named window, shown at once with the call script only', async () => {
+    const { page } = await startWindow();
+    const outcome = page.openWindow({ url: 'about:blank', frameName: 'call-1', disposition: 'new-window' });
+    expect(outcome.allowed).toBe(true);
+    expect(outcome.response?.overrideBrowserWindowOptions).toEqual({
+      show: true,
+      titleBarStyle: 'default',
+      webPreferences: {
+        preload: path.join(process.cwd(), 'dist', 'browser-call.js'),
+        contextIsolation: true,
+        sandbox: true,
+        nodeIntegration: false,
+      },
+    });
+    expect(standIn.openedExternal).toEqual([]);
+  });
+
+  it('lets the platform open any other kind with its defaults', async () => {
+    const { page } = await startWindow();
+    const outcome = page.openWindow({ url: 'https://www.facebook.com/x', disposition: 'other' });
+    expect(outcome.response).toEqual({ action: 'allow' });
+  });
+
+  const urls = fc.oneof(
+    fc.webUrl(),
+    fc.string(),
+    fc
+      .tuple(
+        fc.constantFrom(
+          'javascript:',
+          'file:',
+          'ms-settings:',
+          'data:',
+          ' https:',
+          'mailto:',
+          'HTTP:',
+          'java\nscript:',
+        ),
+        fc.string(),
+      )
+      .map(([scheme, rest]) => scheme + rest),
+    fc.webUrl().map((url) => `https://l.facebook.com/l.php?u=${encodeURIComponent(url)}`),
+    fc.string().map((text) => `https://l.facebook.com/l.php?u=${encodeURIComponent(text)}`),
+  );
+  const kinds = fc.constantFrom(
+    'foreground-tab',
+    'background-tab',
+    'new-window',
+    'default',
+    'other',
+  ) as fc.Arbitrary<'foreground-tab' | 'background-tab' | 'new-window' | 'default' | 'other'>;
+
+  it('hands nothing but web and mail addresses to the system, from any of its three ways out', async () => {
+    const { page } = await startWindow();
+    await fc.assert(
+      fc.asyncProperty(urls, kinds, async (url, disposition) => {
+        page.navigate(url);
+        page.openWindow({ url, frameName: '', disposition });
+        standIn.emitIpc(page, 'open-external', url);
+        for (const opened of standIn.openedExternal) {
+          expect(opened).toMatch(/^(https?|mailto):/);
+        }
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
+
+describe('page requests', () => {
+  it('opens an address outside as the page gives it, and only a web or mail address', async () => {
+    const { page } = await startWindow();
+    standIn.emitIpc(page, 'open-external', 'https://example.com/a');
+    standIn.emitIpc(page, 'open-external', 'mailto:someone@example.com');
+    standIn.emitIpc(page, 'open-external', 'file:///etc/passwd');
+    expect(standIn.openedExternal).toEqual(['https://example.com/a', 'mailto:someone@example.com']);
+    expect(warn).toHaveBeenCalledOnce();
+  });
+
+  it('loads the messages page in the main window', async () => {
+    const { page } = await startWindow();
+    standIn.emitIpc(page, 'load-messages-page');
+    expect(page.loadedURLs).toEqual(['https://www.facebook.com/messages/']);
+  });
+
+  it('saves into the downloads folder under a free number, and shows each file', async () => {
+    const { page } = await startWindow();
+    const { app } = await import('electron');
+    const downloads = app.getPath('downloads');
+    writeFileSync(path.join(downloads, 'photo.png'), 'first');
+    const save = async (filename: string, text: string) => {
+      const shown = standIn.shownInFolder.length;
+      standIn.emitIpc(page, 'save-file', { data: new TextEncoder().encode(text), filename });
+      return until(() => standIn.shownInFolder[shown], `the saved ${filename}`);
+    };
+    expect(await save('photo.png', 'second')).toBe(path.join(downloads, 'photo (1).png'));
+    expect(await save('photo.png', 'third')).toBe(path.join(downloads, 'photo (2).png'));
+    expect(await save('../../photo.png', 'fourth')).toBe(path.join(downloads, 'photo (3).png'));
+    expect(await save('C:\\Users\\x\\.profile', 'fifth')).toBe(path.join(downloads, '.profile'));
+    expect(readdirSync(downloads).sort()).toEqual([
+      '.profile',
+      'photo (1).png',
+      'photo (2).png',
+      'photo (3).png',
+      'photo.png',
+    ]);
+    expect(readFileSync(path.join(downloads, 'photo.png'), 'utf8')).toBe('first');
+    expect(readFileSync(path.join(downloads, 'photo (2).png'), 'utf8')).toBe('third');
+  });
+
+  it('ends a failed write with an error and shows nothing', async () => {
+    const { page } = await startWindow();
+    const { app } = await import('electron');
+    app.setPath('downloads', path.join(standIn.root, 'no', 'such', 'folder'));
+    standIn.emitIpc(page, 'save-file', { data: new Uint8Array([1]), filename: 'a.txt' });
+    await until(() => error.mock.calls.length > 0, 'the error');
+    expect(standIn.shownInFolder).toEqual([]);
+  });
+});
+
+describe('writeNewFile', () => {
+  it('never overwrites, not even when saves of one name race each other', async () => {
+    const { navigation } = await startWindow();
+    const folder = mkdtempSync(path.join(standIn.root, 'race-'));
+    const texts = ['a', 'b', 'c', 'd', 'e'];
+    const written = await Promise.all(
+      texts.map((text) => navigation.writeNewFile(folder, 'notes.txt', new TextEncoder().encode(text))),
+    );
+    expect(new Set(written).size).toBe(texts.length);
+    expect(written.map((file) => readFileSync(file, 'utf8'))).toEqual(texts);
+  });
+
+  it('writes every name from the page directly into the folder, a new file each time', async () => {
+    const { navigation } = await startWindow();
+    const folder = mkdtempSync(path.join(standIn.root, 'names-'));
+    let count = 0;
+    await fc.assert(
+      fc.asyncProperty(fc.string({ unit: 'binary', maxLength: 40 }), async (name) => {
+        const written = await navigation.writeNewFile(folder, name, new TextEncoder().encode(name));
+        count += 1;
+        expect(path.dirname(written)).toBe(folder);
+        expect(readFileSync(written, 'utf8')).toBe(name);
+        expect(readdirSync(folder)).toHaveLength(count);
+      }),
+      { numRuns: 200 },
+    );
+  });
+});

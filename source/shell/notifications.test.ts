@@ -1,0 +1,245 @@
+import { EventEmitter } from 'node:events';
+import path from 'node:path';
+import { app, BrowserWindow } from 'electron';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type Platform, standIn } from '../../test/stand-in/control';
+import { blankPng } from '../../test/stand-in/native-image';
+import type { INotification, StoreType } from '../common/types';
+
+// The sound players are outside programs: record their starts and let each test decide how they end.
+interface Started {
+  command: string;
+  args: string[];
+  options: { env?: NodeJS.ProcessEnv; stdio?: unknown };
+  child: EventEmitter;
+}
+const players = vi.hoisted(() => ({ started: [] as Started[] }));
+vi.mock('node:child_process', () => ({
+  spawn: (command: string, args: string[], options: Started['options']) => {
+    const child = Object.assign(new EventEmitter(), { unref: () => {} });
+    players.started.push({ command, args, options, child });
+    return child;
+  },
+}));
+
+afterEach(() => {
+  players.started.length = 0;
+  vi.restoreAllMocks();
+});
+
+const soundFile = path.join(process.cwd(), 'static', 'sounds', 'messenger-notification.mp3');
+const icon = `data:image/png;base64,${blankPng({ width: 64, height: 64 }).toString('base64')}`;
+const request = (fields: Partial<INotification> = {}): INotification => ({
+  id: 7,
+  title: 'Ada',
+  body: 'See you at six',
+  icon,
+  silent: false,
+  ...fields,
+});
+
+async function setUp(platform: Platform, settings: Partial<StoreType> = {}) {
+  standIn.reset({ platform });
+  await standIn.ready();
+  vi.resetModules();
+  const { default: config } = await import('./config');
+  config.set(settings);
+  const { state } = await import('./state');
+  const { setTrustedPage } = await import('./ipc');
+  const notifications = await import('./notifications');
+  const window = new BrowserWindow({ show: false });
+  state.mainWindow = window;
+  setTrustedPage(() => window.webContents);
+  notifications.registerNotificationRequests();
+  const fake = standIn.windows()[0]!;
+  const page = fake.webContents;
+  /** The page asks for a notification, as its relay does. */
+  const notify = (fields: Partial<INotification> = {}) =>
+    standIn.emitIpc(page, 'notification', request(fields));
+  return { config, state, window, fake, page, notify };
+}
+
+describe('showing', () => {
+  it('shows nothing and plays nothing while the main window has the focus', async () => {
+    const { notify, fake } = await setUp('linux');
+    fake.show();
+    expect(fake.focused).toBe(true);
+    notify();
+    expect(standIn.notifications).toHaveLength(0);
+    expect(players.started).toHaveLength(0);
+  });
+
+  it.each([
+    // platform, request silent, marked silent, player
+    ['linux', false, true, 'gst-play-1.0'],
+    ['darwin', false, true, 'afplay'],
+    ['win32', false, false, 'powershell'],
+    ['linux', true, true, undefined],
+    ['win32', true, true, undefined],
+  ] as const)(
+    'on %s with silent %s: marked silent %s, sound by %s',
+    async (platform, silent, marked, player) => {
+      const { notify, state } = await setUp(platform);
+      notify({ silent });
+      const [shown] = standIn.notifications;
+      expect(shown).toMatchObject({
+        title: 'Ada',
+        body: 'See you at six',
+        hasReply: true,
+        silent: marked,
+        shown: true,
+      });
+      const image = shown?.icon;
+      expect(typeof image === 'object' ? image.getSize() : image).toEqual({ width: 64, height: 64 });
+      expect(state.notifications.get(7)).toBe(shown);
+      expect(players.started.map((started) => started.command)).toEqual(player ? [player] : []);
+    },
+  );
+
+  it('with the message preview off shows the neutral text under the title', async () => {
+    const { notify } = await setUp('linux', { notificationMessagePreview: false });
+    notify();
+    expect(standIn.notifications[0]).toMatchObject({ title: 'Ada', body: 'You have a new message' });
+  });
+
+  it('an icon that is no image is left out, with a warning', async () => {
+    const { notify } = await setUp('linux');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    notify({ icon: 'https://example.com/face.png' });
+    expect(standIn.notifications[0]?.shown).toBe(true);
+    expect(standIn.notifications[0]?.icon).toBeUndefined();
+    expect(warn).toHaveBeenCalled();
+  });
+});
+
+describe('replacing and muting', () => {
+  it('a second request with the same id leaves only the second on screen', async () => {
+    const { notify, state, page } = await setUp('linux');
+    notify({ body: 'first' });
+    notify({ body: 'second' });
+    const [first, second] = standIn.notifications;
+    expect(first?.closed).toBe(true);
+    expect(second?.closed).toBe(false);
+    expect(state.notifications.get(7)).toBe(second);
+    // Our own close of the first is not reported to the page as the user's.
+    expect(page.sent).toEqual([]);
+  });
+
+  it('muted: nothing is shown or played, but an open one with the same id is still closed', async () => {
+    const { notify, config, state } = await setUp('linux');
+    notify();
+    config.set('notificationsMuted', true);
+    players.started.length = 0;
+    notify();
+    expect(standIn.notifications).toHaveLength(1);
+    expect(standIn.notifications[0]?.closed).toBe(true);
+    expect(state.notifications.size).toBe(0);
+    expect(players.started).toHaveLength(0);
+  });
+});
+
+describe('what the user does with it goes back to the page', () => {
+  it.each([
+    ['darwin', 'minimized'],
+    ['linux', 'hidden in the tray'],
+  ] as const)(
+    'on %s a click brings back a window %s, runs the click handler and forgets it',
+    async (platform, how) => {
+      const { notify, state, fake, window, page } = await setUp(platform);
+      if (how === 'minimized') window.minimize();
+      notify();
+      standIn.notifications[0]?.fire('click');
+      expect(fake.minimized).toBe(false);
+      expect(fake.visible).toBe(true);
+      expect(page.sent).toEqual([
+        { channel: 'notification-callback', args: [null, { callbackName: 'onclick', id: 7 }] },
+      ]);
+      expect(state.notifications.size).toBe(0);
+    },
+  );
+
+  it('a reply sends the text with the click handler and forgets it', async () => {
+    const { notify, state, page, fake } = await setUp('darwin');
+    notify();
+    standIn.notifications[0]?.fire('reply', 'On my way');
+    expect(page.sent.at(-1)).toEqual({
+      channel: 'notification-reply-callback',
+      args: [expect.any(Number), { callbackName: 'onclick', id: 7, reply: 'On my way' }],
+    });
+    expect(fake.visible).toBe(false);
+    expect(state.notifications.size).toBe(0);
+  });
+
+  it('a close by the user runs the close handler and forgets it', async () => {
+    const { notify, state, page } = await setUp('linux');
+    notify();
+    standIn.notifications[0]?.fire('close');
+    expect(page.sent.at(-1)).toEqual({
+      channel: 'notification-callback',
+      args: [expect.any(Number), { callbackName: 'onclose', id: 7 }],
+    });
+    expect(state.notifications.size).toBe(0);
+  });
+
+  it('a late close of a replaced notification does not forget its successor', async () => {
+    const { notify, state } = await setUp('linux');
+    notify({ body: 'first' });
+    const [first] = standIn.notifications;
+    notify({ body: 'second' });
+    first?.fire('close');
+    expect(state.notifications.get(7)).toBe(standIn.notifications[1]);
+  });
+});
+
+describe('the sound', () => {
+  it('on Linux tries the next player when one cannot start or fails, and stops at one that works', async () => {
+    const { notify } = await setUp('linux');
+    notify();
+    expect(players.started[0]).toMatchObject({
+      command: 'gst-play-1.0',
+      args: ['--no-interactive', '--quiet', soundFile],
+      options: { stdio: 'ignore' },
+    });
+    players.started[0]?.child.emit(
+      'error',
+      Object.assign(new Error('spawn gst-play-1.0 ENOENT'), { code: 'ENOENT' }),
+    );
+    // A failed start may still report an exit; it must not hand over twice.
+    players.started[0]?.child.emit('exit', -2, null);
+    expect(players.started.map((started) => started.command)).toEqual(['gst-play-1.0', 'paplay']);
+    expect(players.started[1]?.args).toEqual([soundFile]);
+
+    players.started[1]?.child.emit('exit', 1, null);
+    expect(players.started[2]).toMatchObject({ command: 'aplay', args: [soundFile] });
+    players.started[2]?.child.emit('exit', 0, null);
+    expect(players.started).toHaveLength(3);
+
+    // The first player that plays is the only one.
+    notify({ id: 8 });
+    players.started[3]?.child.emit('exit', 0, null);
+    expect(players.started.map((started) => started.command).slice(3)).toEqual(['gst-play-1.0']);
+  });
+
+  it('on macOS and Windows the path is an argument or in the environment, never in a command line', async () => {
+    const mac = await setUp('darwin');
+    mac.notify();
+    expect(players.started[0]).toMatchObject({ command: 'afplay', args: [soundFile] });
+
+    players.started.length = 0;
+    const windows = await setUp('win32');
+    windows.notify();
+    const [powershell] = players.started;
+    expect(powershell?.options.env?.MIRVANE_SOUND).toBe(soundFile);
+    expect(powershell?.args.some((arg) => arg.includes(soundFile))).toBe(false);
+  });
+
+  it.each([
+    ['/opt/Mirvane/resources/app.asar', '/opt/Mirvane/resources/app.asar.unpacked/static/sounds'],
+    ['/home/dev/mirvane', '/home/dev/mirvane/static/sounds'],
+  ])('is read from outside the archive: %s', async (appPath, folder) => {
+    await setUp('linux');
+    const { soundPath } = await import('./notifications');
+    vi.spyOn(app, 'getAppPath').mockReturnValue(appPath);
+    expect(soundPath()).toBe(`${folder}/messenger-notification.mp3`);
+  });
+});

@@ -1,0 +1,187 @@
+// Native notifications for the page's notification requests, with our own sound and an inline reply.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { type BrowserWindow, type NativeImage, Notification, nativeImage } from 'electron';
+import type { INotification } from '../common/types';
+import config from './config';
+import { distPath, staticPath } from './constants';
+import { on } from './ipc';
+import { is } from './platform';
+import { state } from './state';
+import { readOptional } from './style-sheets';
+import { sendAction, sendBackgroundAction } from './util';
+
+const neutralBody = 'You have a new message';
+
+// Notifications we close ourselves (replaced, or all read) are not reported back to the page as closed
+// by the user; their close may also arrive after a newer one took the same id.
+const closedByUs = new WeakSet<Notification>();
+
+function forget(id: number, notification: Notification): void {
+  if (state.notifications.get(id) === notification) state.notifications.delete(id);
+}
+
+function closeOpen(id: number): void {
+  const open = state.notifications.get(id);
+  if (!open) return;
+  state.notifications.delete(id);
+  closedByUs.add(open);
+  open.close();
+}
+
+/** Closes and forgets every open notification. */
+export function closeAllNotifications(): void {
+  for (const id of [...state.notifications.keys()]) closeOpen(id);
+}
+
+function notificationIcon(dataUrl: string): NativeImage | undefined {
+  const image = dataUrl.startsWith('data:image/') ? nativeImage.createFromDataURL(dataUrl) : undefined;
+  if (!image || image.isEmpty()) {
+    console.warn('A notification came with an icon that is not an image; it is shown without one');
+    return undefined;
+  }
+  return image;
+}
+
+function warnFailed(what: string): (error: unknown) => void {
+  return (error) => console.warn(`The page did not take the notification ${what}:`, error);
+}
+
+/** The shell's answer to a notification request. */
+export function showNotification(request: INotification): void {
+  const window = state.mainWindow;
+  if (window && !window.isDestroyed() && window.isFocused()) return;
+
+  closeOpen(request.id);
+  if (config.get('notificationsMuted')) return;
+
+  const { id } = request;
+  const icon = notificationIcon(request.icon);
+  const notification = new Notification({
+    title: request.title,
+    body: config.get('notificationMessagePreview') ? request.body : neutralBody,
+    hasReply: true,
+    ...(icon ? { icon } : {}),
+    // Where we play our own sound, the system's would play on top of it.
+    silent: request.silent || !is.windows,
+  });
+  state.notifications.set(id, notification);
+
+  notification.on('click', () => {
+    forget(id, notification);
+    const main = state.mainWindow;
+    // A click means the user wants the conversation; the window may be hidden in the tray or dock.
+    if (main && !main.isDestroyed()) main.show();
+    sendAction('notification-callback', { callbackName: 'onclick', id });
+  });
+  notification.on('reply', (details, deprecatedReply) => {
+    forget(id, notification);
+    const reply = typeof details?.reply === 'string' ? details.reply : deprecatedReply;
+    if (typeof reply !== 'string') {
+      console.warn('A notification reply came without its text; nothing is sent');
+      return;
+    }
+    sendBackgroundAction('notification-reply-callback', { callbackName: 'onclick', id, reply }).catch(
+      warnFailed('reply'),
+    );
+  });
+  notification.on('close', () => {
+    forget(id, notification);
+    if (closedByUs.has(notification)) return;
+    sendBackgroundAction('notification-callback', { callbackName: 'onclose', id }).catch(warnFailed('close'));
+  });
+
+  if (!request.silent) playNotificationSound();
+  notification.show();
+}
+
+export function registerNotificationRequests(): void {
+  on('notification', showNotification);
+}
+
+/** Runs the notification shim in the page's own world; it replaces the page's notifications with ours. */
+export async function runNotificationShim(window: BrowserWindow): Promise<void> {
+  const script = await readOptional(distPath('notifications-isolated.js'));
+  if (script !== undefined) await window.webContents.executeJavaScript(script);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The sound. Players get the file as an argument, never through a shell command line.
+
+/** The sound file where outside players can read it: beside the archive when the app is packed. */
+export function soundPath(): string {
+  const packed = staticPath('sounds', 'messenger-notification.mp3');
+  return packed
+    .split(path.sep)
+    .map((part) => (part === 'app.asar' ? 'app.asar.unpacked' : part))
+    .join(path.sep);
+}
+
+interface SoundPlayer {
+  command: string;
+  args: string[];
+  env?: NodeJS.ProcessEnv;
+}
+
+// MediaPlayer opens the file asynchronously; its length is known only once it has, so wait for it a little.
+const windowsPlayerScript = [
+  'Add-Type -AssemblyName presentationCore',
+  '$player = New-Object System.Windows.Media.MediaPlayer',
+  '$player.Open([Uri]$env:MIRVANE_SOUND)',
+  '$player.Play()',
+  '$wait = 0',
+  'while (-not $player.NaturalDuration.HasTimeSpan -and $wait -lt 40) { Start-Sleep -Milliseconds 50; $wait++ }',
+  '$length = 2000',
+  'if ($player.NaturalDuration.HasTimeSpan) { $length = $player.NaturalDuration.TimeSpan.TotalMilliseconds + 100 }',
+  'Start-Sleep -Milliseconds $length',
+].join('; ');
+
+/** The players to try, in order, for this platform. */
+function soundPlayers(file: string): SoundPlayer[] {
+  if (is.macos) return [{ command: 'afplay', args: [file] }];
+  if (is.windows) {
+    return [
+      {
+        command: 'powershell',
+        args: ['-NoProfile', '-NonInteractive', '-Command', windowsPlayerScript],
+        // The path goes in through the environment, so no quote in it can change the script.
+        env: { ...process.env, MIRVANE_SOUND: file },
+      },
+    ];
+  }
+  return [
+    { command: 'gst-play-1.0', args: ['--no-interactive', '--quiet', file] },
+    { command: 'paplay', args: [file] },
+    { command: 'aplay', args: [file] },
+  ];
+}
+
+/** Starts the first player; one that cannot start or fails hands over to the next. Nothing waits. */
+function playWith(players: readonly SoundPlayer[]): void {
+  const [player, ...rest] = players;
+  if (!player) return;
+  let handedOver = false;
+  const next = (): void => {
+    if (handedOver) return;
+    handedOver = true;
+    playWith(rest);
+  };
+  try {
+    const child = spawn(player.command, player.args, {
+      stdio: 'ignore',
+      windowsHide: true,
+      ...(player.env ? { env: player.env } : {}),
+    });
+    child.once('error', next);
+    child.once('exit', (code) => {
+      if (code !== null && code !== 0) next();
+    });
+    child.unref();
+  } catch {
+    next();
+  }
+}
+
+export function playNotificationSound(): void {
+  playWith(soundPlayers(soundPath()));
+}

@@ -1,0 +1,11 @@
+import type { BrowserWindow, Menu, Notification } from 'electron';
+
+// What the shell keeps for the whole run.
+export const state = {
+  mainWindow: undefined as BrowserWindow | undefined,
+  /** While false, closing the main window only hides it. */
+  isQuitting: false,
+  previousMessageCount: 0,
+  dockMenu: undefined as Menu | undefined,
+  notifications: new Map<number, Notification>(),
+};

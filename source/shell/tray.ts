@@ -1,0 +1,154 @@
+// The tray icon on Windows and Linux, the menu-bar icon on macOS: unread look, count in the tool tip,
+// a click toggles the main window.
+import {
+  app,
+  type BrowserWindow,
+  globalShortcut,
+  Menu,
+  type MenuItemConstructorOptions,
+  Tray,
+} from 'electron';
+import config from './config';
+import { productName, staticPath } from './constants';
+import { is } from './platform';
+
+/** How long `destroy` waits before the icon goes; removing it at once can crash the platform. */
+export const removalDelay = 500;
+
+let tray: Tray | undefined;
+let contextMenu: Menu | undefined;
+let shownCount = 0;
+let pendingRemoval: ReturnType<typeof setTimeout> | undefined;
+
+function iconPath(unread: boolean): string {
+  if (is.macos) return staticPath(unread ? 'IconMenuBarUnreadTemplate.png' : 'IconMenuBarTemplate.png');
+  return staticPath(unread ? 'IconTrayUnread.png' : 'IconTray.png');
+}
+
+/** "Mirvane- 3 unread messages"; the plain name when nothing is unread. */
+export function toolTip(count: number): string {
+  if (count <= 0) return productName;
+  return `${productName}- ${count} unread ${count === 1 ? 'message' : 'messages'}`;
+}
+
+/** Hides a visible window; shows a hidden one as it was last left, maximized or not. */
+function toggleWindow(window: BrowserWindow): void {
+  if (window.isVisible()) {
+    window.hide();
+    return;
+  }
+  if (config.get('lastWindowState').isMaximized) {
+    window.maximize();
+    window.focus();
+  } else {
+    window.show();
+  }
+  // Some desktops (KDE Plasma) drop always-on-top while the window is hidden.
+  const alwaysOnTop = Menu.getApplicationMenu()?.getMenuItemById('always-on-top');
+  if (alwaysOnTop) window.setAlwaysOnTop(alwaysOnTop.checked);
+}
+
+function onIconClick(window: BrowserWindow): void {
+  if (window.isDestroyed() || window.isFullScreen()) return;
+  toggleWindow(window);
+}
+
+const menuBarShortcut = 'Command+Shift+y';
+
+/** Leaves menu-bar mode from the icon's own menu: the mode's switch-off steps. */
+function leaveMenuBarMode(window: BrowserWindow): void {
+  config.set('menuBarMode', false);
+  const item = Menu.getApplicationMenu()?.getMenuItemById('menuBarMode');
+  if (item) item.checked = false;
+  window.setVisibleOnAllWorkspaces(false);
+  if (globalShortcut.isRegistered(menuBarShortcut)) globalShortcut.unregister(menuBarShortcut);
+  destroy();
+  void app.dock?.show();
+  window.show();
+}
+
+function macosItems(window: BrowserWindow): MenuItemConstructorOptions[] {
+  const showDockIcon = config.get('showDockIcon');
+  return [
+    { label: 'Disable Menu Bar Mode', click: () => leaveMenuBarMode(window) },
+    {
+      label: 'Show Dock Icon',
+      type: 'checkbox',
+      checked: showDockIcon,
+      click: (item) => {
+        config.set('showDockIcon', item.checked);
+        if (item.checked) void app.dock?.show();
+        else app.dock?.hide();
+        const menuItem = contextMenu?.getMenuItemById('dockMenu');
+        if (menuItem) menuItem.visible = !item.checked;
+      },
+    },
+    { type: 'separator' },
+    {
+      label: 'Menu',
+      id: 'dockMenu',
+      visible: !showDockIcon,
+      // The application menu as it is now: while the dock icon is hidden, so is the menu bar.
+      submenu: Menu.getApplicationMenu() ?? [],
+    },
+  ];
+}
+
+function buildContextMenu(window: BrowserWindow): Menu {
+  return Menu.buildFromTemplate([
+    { label: 'Toggle', visible: !is.macos, click: () => toggleWindow(window) },
+    ...(is.macos ? macosItems(window) : []),
+    { type: 'separator' },
+    { role: 'quit' },
+  ]);
+}
+
+/** Creates the icon for the main window, unless there is one. */
+export function create(window: BrowserWindow): void {
+  // A create during the removal delay keeps the icon that is still there.
+  if (pendingRemoval !== undefined) {
+    clearTimeout(pendingRemoval);
+    pendingRemoval = undefined;
+  }
+  if (tray) return;
+
+  const menu = buildContextMenu(window);
+  const icon = new Tray(iconPath(false));
+  contextMenu = menu;
+  shownCount = 0;
+  icon.setToolTip(toolTip(0));
+  // Attached, Windows and Linux open the menu on a right-click themselves. On macOS an attached menu
+  // would also open on a left click, which toggles the window instead.
+  if (!is.macos) icon.setContextMenu(menu);
+  icon.on('click', () => onIconClick(window));
+  icon.on('double-click', () => onIconClick(window));
+  icon.on('right-click', () => {
+    if (is.macos) icon.popUpContextMenu(menu);
+  });
+  tray = icon;
+}
+
+/** Removes the icon after the delay; a `create` in between keeps it. */
+export function destroy(): void {
+  if (pendingRemoval !== undefined) return;
+  pendingRemoval = setTimeout(() => {
+    pendingRemoval = undefined;
+    tray?.destroy();
+    tray = undefined;
+    contextMenu = undefined;
+  }, removalDelay);
+}
+
+/** The unread count: the tool tip, and on macOS the image too. */
+export function update(count: number): void {
+  if (!tray || count === shownCount) return;
+  shownCount = count;
+  tray.setToolTip(toolTip(count));
+  if (is.macos) tray.setImage(iconPath(count > 0));
+}
+
+/** The unread look on Windows and Linux; on macOS `update` sets the image. */
+export function setBadge(showUnread: boolean): void {
+  if (!tray || is.macos) return;
+  tray.setImage(iconPath(showUnread));
+}

@@ -1,0 +1,179 @@
+// Unread signs: badge, dock bounce, frame flash, tray look, Windows overlay, title count;
+// and the recent conversations in the dock menu and the jump list.
+import {
+  app,
+  type JumpListItem,
+  Menu,
+  type MenuItemConstructorOptions,
+  type NativeImage,
+  nativeImage,
+  type WebContents,
+} from 'electron';
+import type { Conversation } from '../common/types';
+import config from './config';
+import { mirvaneIconPath, productName } from './constants';
+import { requestFromPage } from './ipc';
+import { closeAllNotifications } from './notifications';
+import { is } from './platform';
+import { state } from './state';
+import * as tray from './tray';
+import { sendAction } from './util';
+
+/** How many recent conversations the dock menu and the jump list offer. */
+const recentConversations = 10;
+const muteLabel = 'Mute Notifications';
+const menuIconHeight = 16;
+
+// Each report takes a turn; a drawing that comes back after a later report was made is stale.
+let badgeTurn = 0;
+
+export async function updateBadge(count: number): Promise<void> {
+  const turn = ++badgeTurn;
+  const previous = state.previousMessageCount;
+  const showUnreadBadge = config.get('showUnreadBadge');
+  const window = state.mainWindow && !state.mainWindow.isDestroyed() ? state.mainWindow : undefined;
+
+  // The GNOME dock keeps a badge while notifications are open.
+  if (count === 0) closeAllNotifications();
+
+  if (is.macos || is.linux) {
+    app.setBadgeCount(showUnreadBadge ? count : 0);
+    if (is.macos && config.get('bounceDockOnMessage') && count !== previous) {
+      app.dock?.bounce('informational');
+    }
+  }
+
+  if (is.windows || is.linux) {
+    tray.setBadge(showUnreadBadge && count > 0);
+    if (window && config.get('flashWindowOnMessage')) {
+      if (count > previous) window.flashFrame(true);
+      else if (count === 0) window.flashFrame(false);
+    }
+  }
+
+  tray.update(count);
+
+  if (is.windows && window) {
+    if (!showUnreadBadge || count === 0) {
+      window.setOverlayIcon(null, '');
+    } else {
+      const overlay = await drawOverlayIcon(window.webContents, count);
+      if (turn !== badgeTurn) return;
+      if (overlay && !window.isDestroyed()) window.setOverlayIcon(overlay.image, overlay.text);
+    }
+  }
+
+  if (turn === badgeTurn) state.previousMessageCount = count;
+}
+
+/** The page draws the overlay for us; a failed or unusable drawing leaves the overlay as it is. */
+async function drawOverlayIcon(
+  contents: WebContents,
+  count: number,
+): Promise<{ image: NativeImage; text: string } | undefined> {
+  try {
+    const answer = await requestFromPage(contents, 'render-overlay-icon', count);
+    const image = answer.data.startsWith('data:image/')
+      ? nativeImage.createFromDataURL(answer.data)
+      : undefined;
+    if (!image || image.isEmpty()) {
+      console.warn(`The overlay icon drawn for ${count} is not an image; the overlay is left as it was`);
+      return undefined;
+    }
+    return { image, text: answer.text };
+  } catch (error) {
+    console.warn(`The overlay icon for ${count} could not be drawn; the overlay is left as it was:`, error);
+    return undefined;
+  }
+}
+
+export function updateTitlebar(count: number): void {
+  const window = state.mainWindow;
+  if (!window || window.isDestroyed()) return;
+  const showCount = config.get('showUnreadCountOnTitlebar') && count > 0;
+  window.setTitle(showCount ? `(${count}) ${productName}` : productName);
+}
+
+function muteItem(): MenuItemConstructorOptions {
+  return {
+    label: muteLabel,
+    type: 'checkbox',
+    // Follows the stored state, so that a rebuilt menu does not show muted notifications as on.
+    checked: config.get('notificationsMuted'),
+    visible: !app.isPackaged,
+    click: (item) => {
+      const window = state.mainWindow;
+      if (!window || window.isDestroyed()) return;
+      requestFromPage(window.webContents, 'toggle-mute-notifications', { checked: item.checked })
+        .then(setNotificationsMute)
+        .catch((error: unknown) => console.warn('The page did not set its notification switch:', error));
+    },
+  };
+}
+
+/** The dock menu of a fresh start: only the mute item. */
+export function createDockMenu(): Menu {
+  return Menu.buildFromTemplate([muteItem()]);
+}
+
+function conversationIcon(dataUrl: string): NativeImage | undefined {
+  if (!dataUrl.startsWith('data:image/')) return undefined;
+  const image = nativeImage.createFromDataURL(dataUrl);
+  // The page draws the pictures at 50 × 56; a menu row wants them at text height.
+  return image.isEmpty() ? undefined : image.resize({ height: menuIconHeight });
+}
+
+/** macOS: the mute item, then the first conversations; an empty list leaves the menu as it is. */
+export function updateDockMenu(conversations: Conversation[]): void {
+  if (conversations.length === 0) return;
+  const items = conversations
+    .slice(0, recentConversations)
+    .map(({ label, icon }, index): MenuItemConstructorOptions => {
+      const image = conversationIcon(icon);
+      return {
+        label,
+        ...(image ? { icon: image } : {}),
+        click: () => {
+          state.mainWindow?.show();
+          sendAction('jump-to-conversation', index + 1);
+        },
+      };
+    });
+  const menu = Menu.buildFromTemplate([muteItem(), { type: 'separator' }, ...items]);
+  state.dockMenu = menu;
+  app.dock?.setMenu(menu);
+}
+
+/** Windows: the first conversations as tasks that start the program on them. */
+export function updateJumpList(conversations: Conversation[]): void {
+  if (conversations.length === 0) {
+    clearJumpList();
+    return;
+  }
+  const items = conversations.slice(0, recentConversations).map(
+    ({ label }, index): JumpListItem => ({
+      type: 'task',
+      title: label,
+      program: process.execPath,
+      args: `--jump-to-conversation=${index + 1}`,
+      iconPath: mirvaneIconPath(),
+      iconIndex: 0,
+      description: `Open ${label}`,
+    }),
+  );
+  app.setJumpList([{ type: 'custom', name: 'Conversations', items }]);
+}
+
+export function clearJumpList(): void {
+  app.setJumpList([]);
+}
+
+export function setNotificationsMute(status: boolean): void {
+  config.set('notificationsMuted', status);
+  const menuItem = Menu.getApplicationMenu()?.getMenuItemById('mute-notifications');
+  if (menuItem) menuItem.checked = status;
+  if (is.macos) {
+    const dockItem = state.dockMenu?.items.find((item) => item.label === muteLabel);
+    if (dockItem) dockItem.checked = status;
+  }
+}

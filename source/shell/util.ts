@@ -1,0 +1,80 @@
+// Small shell operations that many features call.
+import { app, BrowserWindow, dialog, type Menu } from 'electron';
+import type { Payload, ToPage, ToPageChannel } from '../common/ipc';
+import config from './config';
+import { requestFromPage, sendToPage } from './ipc';
+import { is } from './platform';
+import * as tray from './tray';
+
+type Args<C extends ToPageChannel> = Payload<ToPage[C]> extends undefined ? [] : [Payload<ToPage[C]>];
+
+/** The first of the application's windows; the main window is created first. */
+export function getWindow(): BrowserWindow {
+  const [window] = BrowserWindow.getAllWindows();
+  if (!window) throw new Error('The main window does not exist yet');
+  return window;
+}
+
+/** Sends a command to the page; on macOS the window is brought back from the dock first. */
+export function sendAction<C extends ToPageChannel>(channel: C, ...payload: Args<C>): void {
+  const window = getWindow();
+  if (is.macos) window.restore();
+  sendToPage(window.webContents, channel, ...payload);
+}
+
+/** Asks the page without touching the window, and yields its answer. */
+export function sendBackgroundAction<C extends ToPageChannel>(channel: C, ...payload: Args<C>) {
+  return requestFromPage(getWindow().webContents, channel, ...payload);
+}
+
+export function showRestartDialog(message: string): void {
+  const response = dialog.showMessageBoxSync(getWindow(), {
+    message,
+    detail: 'Do you want to restart the app now?',
+    buttons: ['Restart', 'Ignore'],
+    defaultId: 0,
+    cancelId: 1,
+  });
+  if (response === 0) {
+    app.relaunch();
+    app.quit();
+  }
+}
+
+export function toggleTrayIcon(): void {
+  const wasShown = config.get('showTrayIcon');
+  config.set('showTrayIcon', !wasShown);
+  if (wasShown) tray.destroy();
+  else tray.create(getWindow());
+}
+
+export function toggleLaunchMinimized(menu: Menu): void {
+  config.set('launchMinimized', !config.get('launchMinimized'));
+  const item = menu.getMenuItemById('showTrayIcon');
+  if (config.get('launchMinimized')) {
+    if (!config.get('showTrayIcon')) toggleTrayIcon();
+    if (item) {
+      item.enabled = false;
+      item.checked = true;
+    }
+    void dialog.showMessageBox({
+      type: 'info',
+      message:
+        'The “Show Tray Icon” setting is force-enabled while the “Launch Minimized” setting is enabled.',
+      buttons: ['OK'],
+    });
+  } else if (item) {
+    item.enabled = true;
+  }
+}
+
+const jumpArgument = /^--jump-to-conversation=(\d+)$/;
+
+/** The 1-based conversation number of the first whole jump argument, if any. */
+export function parseJumpArgument(argv: readonly string[]): number | undefined {
+  for (const argument of argv) {
+    const match = jumpArgument.exec(argument);
+    if (match?.[1]) return Number.parseInt(match[1], 10);
+  }
+  return undefined;
+}

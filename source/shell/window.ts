@@ -1,0 +1,179 @@
+// The main window: how it is made, remembered between runs, closed and shown.
+import { app, BrowserWindow, nativeTheme, screen, systemPreferences } from 'electron';
+import type { WindowState } from '../common/types';
+import config from './config';
+import { distPath, messagesPageUrl, mirvaneIconPath, productName, workChatPageUrl } from './constants';
+import { handle, on, sendToPage } from './ipc';
+import { is } from './platform';
+import { initRequestsFiltering, setUserLocale } from './request-filter';
+import { state } from './state';
+import * as tray from './tray';
+
+export const minimumWidth = 400;
+export const minimumHeight = 200;
+const darkBackground = '#1e1e1e';
+
+/**
+ * Keeps the window's size in physical pixels when the display's scaling changed since it was stored.
+ * Rounds halves upwards.
+ */
+export function convertSizeForScale(
+  width: number,
+  height: number,
+  storedFactor: number,
+  currentFactor: number,
+): { width: number; height: number } {
+  if (!storedFactor || storedFactor === currentFactor) return { width, height };
+  const convert = (size: number): number => Math.floor((size * storedFactor) / currentFactor + 0.5);
+  return { width: convert(width), height: convert(height) };
+}
+
+function startSize(stored: WindowState): { width: number; height: number } {
+  if (!is.linux || !stored.scaleFactor) return { width: stored.width, height: stored.height };
+  const display = screen.getDisplayNearestPoint({ x: stored.x ?? 0, y: stored.y ?? 0 });
+  return convertSizeForScale(stored.width, stored.height, stored.scaleFactor, display.scaleFactor);
+}
+
+function usesDarkBackground(): boolean {
+  const theme = config.get('theme');
+  return theme === 'dark' || (theme === 'system' && nativeTheme.shouldUseDarkColors);
+}
+
+export function createMainWindow(): BrowserWindow {
+  const stored = config.get('lastWindowState');
+  const startPage = config.get('useWorkChat') ? workChatPageUrl : messagesPageUrl;
+  const { width, height } = startSize(stored);
+
+  const window = new BrowserWindow({
+    title: productName,
+    show: false,
+    ...(stored.x === undefined ? {} : { x: stored.x }),
+    ...(stored.y === undefined ? {} : { y: stored.y }),
+    width,
+    height,
+    minWidth: minimumWidth,
+    minHeight: minimumHeight,
+    ...(is.linux ? { icon: mirvaneIconPath() } : {}),
+    alwaysOnTop: config.get('alwaysOnTop'),
+    titleBarStyle: 'hiddenInset',
+    trafficLightPosition: { x: 18, y: 16 },
+    autoHideMenuBar: config.get('autoHideMenuBar'),
+    ...(usesDarkBackground() ? { backgroundColor: darkBackground } : {}),
+    webPreferences: {
+      preload: distPath('browser.js'),
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      spellcheck: config.get('isSpellCheckerEnabled'),
+      plugins: true,
+    },
+  });
+
+  setUserLocale();
+  initRequestsFiltering();
+
+  let darkColors = nativeTheme.shouldUseDarkColors;
+  nativeTheme.on('updated', () => {
+    if (nativeTheme.shouldUseDarkColors === darkColors || window.isDestroyed()) return;
+    darkColors = nativeTheme.shouldUseDarkColors;
+    sendToPage(window.webContents, 'set-theme');
+  });
+
+  if (is.macos) window.setSheetOffset(40);
+
+  void window.loadURL(startPage);
+  installWindowEvents(window);
+  return window;
+}
+
+function installWindowEvents(window: BrowserWindow): void {
+  window.on('close', (event) => {
+    if (config.get('quitOnWindowClose')) {
+      app.quit();
+      return;
+    }
+    if (is.macos && window.isFullScreen()) {
+      window.once('leave-full-screen', () => window.hide());
+      window.setFullScreen(false);
+    }
+    if (!state.isQuitting) {
+      event.preventDefault();
+      window.blur();
+      // Hiding the whole application gives the focus back to the window that had it before.
+      if (is.macos) app.hide();
+      else window.hide();
+    }
+  });
+  window.on('focus', () => {
+    if (config.get('flashWindowOnMessage')) window.flashFrame(false);
+  });
+  window.on('resize', saveWindowState);
+  window.on('maximize', () => config.set('lastWindowState.isMaximized', true));
+  window.on('unmaximize', () => config.set('lastWindowState.isMaximized', false));
+}
+
+export function saveWindowState(): void {
+  const window = state.mainWindow;
+  if (!window || window.isDestroyed()) return;
+  const bounds = window.getNormalBounds();
+  config.set('lastWindowState', {
+    x: bounds.x,
+    y: bounds.y,
+    width: Math.max(bounds.width, minimumWidth),
+    height: Math.max(bounds.height, minimumHeight),
+    isMaximized: config.get('lastWindowState').isMaximized,
+    scaleFactor: screen.getDisplayMatching(bounds).scaleFactor,
+  });
+}
+
+export function toggleMaximized(): void {
+  const window = state.mainWindow;
+  if (!window) return;
+  if (window.isMaximized()) window.unmaximize();
+  else window.maximize();
+}
+
+/**
+ * Our login item always asks to open hidden, so a start at login is a hidden start. The platform
+ * reports that only on macOS.
+ */
+const openedHiddenAtLogin = (): boolean => is.macos && app.getLoginItemSettings().wasOpenedAtLogin === true;
+
+/** At every document-ready: hidden to the tray when asked to start so, else shown. */
+export function showOrHideMainWindow(window: BrowserWindow): void {
+  if (config.get('launchMinimized') || openedHiddenAtLogin()) {
+    window.hide();
+    tray.create(window);
+    return;
+  }
+  if (config.get('lastWindowState').isMaximized) window.maximize();
+  window.show();
+}
+
+/** The page's window requests: title-bar double-click, vibrancy and the appearance. */
+export function registerWindowRequests(): void {
+  on('titlebar-doubleclick', () => {
+    if (!is.macos) {
+      toggleMaximized();
+      return;
+    }
+    const action = systemPreferences.getUserDefault('AppleActionOnDoubleClick', 'string');
+    if (action === 'Minimize') state.mainWindow?.minimize();
+    else if (action === 'Maximize') toggleMaximized();
+  });
+
+  if (is.macos) {
+    on('enable-vibrancy', () => {
+      const window = state.mainWindow;
+      if (!window) return;
+      window.setBackgroundColor('#80FFFFFF');
+      window.setVibrancy('sidebar');
+    });
+  }
+
+  handle('set-theme-source', (theme) => {
+    nativeTheme.themeSource = theme;
+    return nativeTheme.shouldUseDarkColors;
+  });
+  handle('should-use-dark-colors', () => nativeTheme.shouldUseDarkColors);
+}

@@ -1,0 +1,40 @@
+// Boots the real shell entry on the stand-in, as a user's start would.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { app } from 'electron';
+import { vi } from 'vitest';
+import { standIn } from '../stand-in/control';
+import type { ResetOptions } from '../stand-in/world';
+import { until } from '../wait';
+
+export interface BootOptions extends ResetOptions {
+  /** Settings file contents as stored before the start. */
+  settings?: Record<string, unknown>;
+  /** Files in the user-data folder, by name. */
+  userFiles?: Record<string, string>;
+  /** Stop after the load-time steps; the test fires ready itself. */
+  manualReady?: boolean;
+}
+
+export async function boot(options: BootOptions = {}) {
+  standIn.reset(options);
+  const userData = app.getPath('userData');
+  mkdirSync(userData, { recursive: true });
+  if (options.settings) writeFileSync(path.join(userData, 'config.json'), JSON.stringify(options.settings));
+  for (const [name, text] of Object.entries(options.userFiles ?? {})) {
+    writeFileSync(path.join(userData, name), text);
+  }
+  vi.resetModules();
+  await import('../../source/shell/index');
+  const { default: config } = await import('../../source/shell/config');
+  const { state } = await import('../../source/shell/state');
+  if (!options.manualReady) await standIn.ready();
+  return { userData, config, state };
+}
+
+/** Boots and waits for the main window. */
+export async function bootToWindow(options: BootOptions = {}) {
+  const booted = await boot(options);
+  const window = await until(() => standIn.windows()[0], 'the main window');
+  return { ...booted, window };
+}

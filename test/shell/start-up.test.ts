@@ -1,0 +1,212 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { Menu } from 'electron';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { standIn } from '../stand-in/control';
+import { settle, until } from '../wait';
+import { boot, bootToWindow } from './boot';
+
+const sheet = (name: string): string => readFileSync(path.join(process.cwd(), 'css', `${name}.css`), 'utf8');
+const builtIn = ['browser', 'dark-mode', 'vibrancy', 'code-blocks', 'autoplay', 'scrollbar'];
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('start-up', () => {
+  it('goes from load to document-ready in order, with a sandboxed page', async () => {
+    const { window } = await bootToWindow({ platform: 'linux' });
+    expect(Menu.getApplicationMenu()).not.toBeNull();
+
+    expect(window.options).toMatchObject({
+      title: 'Mirvane',
+      show: false,
+      width: 800,
+      height: 600,
+      minWidth: 400,
+      minHeight: 200,
+      titleBarStyle: 'hiddenInset',
+      trafficLightPosition: { x: 18, y: 16 },
+      icon: path.join(process.cwd(), 'static', 'Icon.png'),
+      webPreferences: {
+        preload: path.join(process.cwd(), 'dist', 'browser.js'),
+        contextIsolation: true,
+        sandbox: true,
+        nodeIntegration: false,
+        spellcheck: true,
+      },
+    });
+    expect(window.options.x).toBeUndefined();
+    expect(window.webContents.loadedURLs).toEqual(['https://www.facebook.com/messages/']);
+    expect(window.visible).toBe(false);
+
+    window.webContents.fireDomReady();
+    await until(() => window.visible, 'the window to be shown');
+    await until(() => window.webContents.executedScripts.length > 0, 'the shim');
+
+    expect(window.title).toBe('Mirvane');
+    expect(window.webContents.insertedCSS).toEqual(builtIn.map(sheet));
+    const messageButtons = window.webContents.sent.filter((s) => s.channel === 'toggle-message-buttons');
+    expect(messageButtons.map((s) => s.args)).toEqual([[null, true]]);
+    // The shim runs after the sheets and the show.
+    expect(window.webContents.executedScripts[0]).toBe(
+      readFileSync(path.join(process.cwd(), 'dist', 'notifications-isolated.js'), 'utf8'),
+    );
+  });
+
+  it('adds the work-chat sheet after the six and the user sheet last, at every document-ready', async () => {
+    const { window, userData } = await bootToWindow({
+      settings: { useWorkChat: true },
+      userFiles: { 'custom.css': 'body { color: red; }' },
+    });
+    expect(window.webContents.loadedURLs).toEqual(['https://work.facebook.com/chat']);
+    window.webContents.fireDomReady();
+    await until(() => window.webContents.insertedCSS.length === 8, 'eight sheets');
+    expect(window.webContents.insertedCSS).toEqual([
+      ...builtIn.map(sheet),
+      sheet('workchat'),
+      'body { color: red; }',
+    ]);
+
+    // The user's sheet is read anew at each load.
+    const { writeFileSync } = await import('node:fs');
+    writeFileSync(path.join(userData, 'custom.css'), 'body { color: blue; }');
+    window.webContents.fireDomReady();
+    await until(() => window.webContents.insertedCSS.length === 16, 'the second round');
+    expect(window.webContents.insertedCSS.at(-1)).toBe('body { color: blue; }');
+  });
+
+  it('skips missing sheets silently', async () => {
+    const { mkdtempSync, mkdirSync, writeFileSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const root = mkdtempSync(path.join(tmpdir(), 'mirvane-app-'));
+    mkdirSync(path.join(root, 'css'));
+    writeFileSync(path.join(root, 'css', 'dark-mode.css'), '.a{}');
+    writeFileSync(path.join(root, 'css', 'scrollbar.css'), '.b{}');
+    const { window } = await bootToWindow();
+    const { app } = await import('electron');
+    vi.spyOn(app, 'getAppPath').mockReturnValue(root);
+    const warn = vi.spyOn(console, 'warn');
+    window.webContents.fireDomReady();
+    await until(() => window.visible, 'the show');
+    expect(window.webContents.insertedCSS).toEqual(['.a{}', '.b{}']);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('opens at the stored size and place, converting the size for a changed scale on Linux', async () => {
+    const { window } = await bootToWindow({
+      platform: 'linux',
+      displays: [{ id: 1, scaleFactor: 1 }],
+      settings: {
+        lastWindowState: { x: 10, y: 20, width: 400, height: 300, isMaximized: false, scaleFactor: 2 },
+      },
+    });
+    expect(window.options).toMatchObject({ x: 10, y: 20, width: 800, height: 600 });
+  });
+
+  it.each([
+    ['dark', false, '#1e1e1e'],
+    ['system', true, '#1e1e1e'],
+    ['system', false, undefined],
+    ['light', true, undefined],
+  ])('theme %s with system dark %s gives background %s', async (theme, dark, colour) => {
+    const { window } = await bootToWindow({ settings: { theme }, shouldUseDarkColors: dark });
+    expect(window.options.backgroundColor).toBe(colour);
+  });
+
+  it('on Windows acts on a whole jump argument', async () => {
+    const { window } = await bootToWindow({
+      platform: 'win32',
+      argv: ['Mirvane.exe', '--jump-to-conversation=x', '--jump-to-conversation=3'],
+    });
+    const jump = window.webContents.sent.find((s) => s.channel === 'jump-to-conversation');
+    expect(jump?.args[1]).toBe(3);
+  });
+
+  it.each([
+    [false, true, 0],
+    [true, false, 0],
+    [true, true, 1],
+  ])(
+    'packaged %s with autoUpdate %s starts the update checks %i times',
+    async (isPackaged, autoUpdate, calls) => {
+      vi.doMock('../../source/shell/updater', () => ({ startUpdateChecks: vi.fn() }));
+      await bootToWindow({ isPackaged, settings: { autoUpdate } });
+      const { startUpdateChecks } = await import('../../source/shell/updater');
+      expect(startUpdateChecks).toHaveBeenCalledTimes(calls);
+      vi.doUnmock('../../source/shell/updater');
+    },
+  );
+
+  it('quits when another instance holds the lock', async () => {
+    await boot({ singleInstanceLock: false, manualReady: true });
+    await settle();
+    expect(standIn.quitted).toBe(true);
+    expect(standIn.windows()).toHaveLength(0);
+  });
+
+  it('brings a minimized window back for a second instance', async () => {
+    const { window } = await bootToWindow();
+    window.minimize();
+    standIn.secondInstance(['Mirvane', '--jump-to-conversation=2']);
+    expect(window.minimized).toBe(false);
+    expect(window.visible).toBe(true);
+    expect(window.webContents.sent.some((s) => s.channel === 'jump-to-conversation')).toBe(false);
+  });
+});
+
+describe('waiting until online', () => {
+  async function startOffline() {
+    standIn.reset({ online: false });
+    vi.useFakeTimers();
+    vi.resetModules();
+    const { default: ensureOnline } = await import('../../source/shell/ensure-online');
+    let done = false;
+    void ensureOnline().then(() => {
+      done = true;
+    });
+    return { isDone: () => done };
+  }
+
+  it('waits quietly when the connection is back within 15 s', async () => {
+    const wait = await startOffline();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(wait.isDone()).toBe(false);
+    standIn.setOnline(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(wait.isDone()).toBe(true);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(standIn.dialogs).toHaveLength(0);
+  });
+
+  it('asks once after 15 s; "Wait" goes on waiting', async () => {
+    const wait = await startOffline();
+    standIn.answerDialogs(0);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(standIn.dialogs).toHaveLength(1);
+    expect(standIn.dialogs[0]?.options).toMatchObject({
+      message: 'You appear to be offline. Mirvane requires a working internet connection.',
+      detail: 'Do you want to wait?',
+      buttons: ['Wait', 'Quit'],
+      defaultId: 0,
+      cancelId: 1,
+    });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(standIn.dialogs).toHaveLength(1);
+    expect(wait.isDone()).toBe(false);
+    standIn.setOnline(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(wait.isDone()).toBe(true);
+  });
+
+  it('"Quit" ends the program before any window exists', async () => {
+    const wait = await startOffline();
+    standIn.answerDialogs(1);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(standIn.quitted).toBe(true);
+    standIn.setOnline(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(wait.isDone()).toBe(false);
+  });
+});

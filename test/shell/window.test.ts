@@ -1,0 +1,224 @@
+import { Menu } from 'electron';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { standIn } from '../stand-in/control';
+import { settle, until } from '../wait';
+import { bootToWindow } from './boot';
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('closing the main window', () => {
+  it('hides it, and on macOS hides the application', async () => {
+    const linux = await bootToWindow({ platform: 'linux' });
+    linux.window.show();
+    linux.window.close();
+    expect(linux.window.destroyed).toBe(false);
+    expect(linux.window.visible).toBe(false);
+
+    const mac = await bootToWindow({ platform: 'darwin' });
+    mac.window.show();
+    mac.window.close();
+    expect(mac.window.destroyed).toBe(false);
+    expect(standIn.appRecords.hidden).toBe(true);
+  });
+
+  it('on macOS in full screen leaves full screen first, then hides', async () => {
+    const { window } = await bootToWindow({ platform: 'darwin' });
+    window.show();
+    window.setFullScreen(true);
+    await standIn.settle();
+    window.close();
+    await standIn.settle();
+    expect(window.fullScreen).toBe(false);
+    expect(window.visible).toBe(false);
+    expect(window.destroyed).toBe(false);
+  });
+
+  it('quits when quitOnWindowClose is on, saving the window state on the way', async () => {
+    const { window, config } = await bootToWindow({ settings: { quitOnWindowClose: true } });
+    window.setBounds({ x: 5, y: 6, width: 900, height: 700 });
+    window.close();
+    await until(() => standIn.quitted, 'the quit');
+    expect(config.get('lastWindowState')).toMatchObject({ x: 5, y: 6, width: 900, height: 700 });
+  });
+});
+
+describe('window state', () => {
+  it('stores normal bounds no smaller than 400 × 200 and keeps the stored maximize flag', async () => {
+    const { window, config } = await bootToWindow({ displays: [{ id: 1, scaleFactor: 1.25 }] });
+    window.setBounds({ x: 1, y: 2, width: 300, height: 100 });
+    window.fire('resize');
+    expect(config.get('lastWindowState')).toEqual({
+      x: 1,
+      y: 2,
+      width: 400,
+      height: 200,
+      isMaximized: false,
+      scaleFactor: 1.25,
+    });
+
+    // The platform reports a resize for setBounds too.
+    window.setBounds({ x: 1, y: 2, width: 1000, height: 800 });
+    const before = config.get('lastWindowState');
+    window.maximize();
+    expect(config.get('lastWindowState')).toEqual({ ...before, isMaximized: true });
+    // A maximized window that is resized keeps its normal bounds.
+    window.setBounds({ x: 0, y: 0, width: 1920, height: 1080 });
+    window.fire('resize');
+    expect(config.get('lastWindowState')).toMatchObject({ width: 1000, height: 800, isMaximized: true });
+    window.unmaximize();
+    expect(config.get('lastWindowState.isMaximized')).toBe(false);
+  });
+
+  it('after "Delete Settings" the relaunch still stores the window place', async () => {
+    const { window, config } = await bootToWindow({ settings: { theme: 'dark' } });
+    window.setBounds({ x: 30, y: 40, width: 1024, height: 768 });
+    config.clear();
+    expect(config.get('theme')).toBe('system');
+    standIn.quit();
+    await until(() => standIn.quitted, 'the quit');
+    expect(config.get('lastWindowState')).toMatchObject({
+      x: 30,
+      y: 40,
+      width: 1024,
+      height: 768,
+      isMaximized: false,
+    });
+  });
+
+  it('saves the state on SIGTERM and SIGHUP on Linux, then quits', async () => {
+    const { window, config } = await bootToWindow({ platform: 'linux' });
+    window.setBounds({ x: 3, y: 4, width: 640, height: 480 });
+    standIn.signal('SIGTERM');
+    await until(() => standIn.quitted, 'the quit');
+    expect(config.get('lastWindowState')).toMatchObject({ x: 3, y: 4, width: 640, height: 480 });
+  });
+});
+
+describe('show or hide at document-ready', () => {
+  it('maximizes when stored, and shows again after each reload', async () => {
+    const { window } = await bootToWindow({
+      settings: { lastWindowState: { width: 800, height: 600, isMaximized: true, scaleFactor: 1 } },
+    });
+    window.webContents.fireDomReady();
+    await until(() => window.visible, 'the show');
+    expect(window.maximized).toBe(true);
+    window.hide();
+    window.webContents.fireDomReady();
+    await until(() => window.visible, 'the second show');
+  });
+
+  it('keeps the window hidden at every reload when launching minimized', async () => {
+    const { window } = await bootToWindow({ settings: { launchMinimized: true } });
+    window.webContents.fireDomReady();
+    await until(() => window.webContents.executedScripts.length === 1, 'the first document-ready');
+    expect(window.visible).toBe(false);
+    window.webContents.fireDomReady();
+    await until(() => window.webContents.executedScripts.length === 2, 'the second document-ready');
+    expect(window.visible).toBe(false);
+  });
+});
+
+describe('toggleLaunchMinimized', () => {
+  it('forces the tray icon on while on, and frees its item when off', async () => {
+    const { config } = await bootToWindow({ platform: 'linux', settings: { showTrayIcon: false } });
+    const { toggleLaunchMinimized } = await import('../../source/shell/util');
+    const menu = Menu.buildFromTemplate([{ id: 'showTrayIcon', label: 'Show Tray Icon', type: 'checkbox' }]);
+    const item = menu.getMenuItemById('showTrayIcon');
+
+    toggleLaunchMinimized(menu);
+    expect(config.get('launchMinimized')).toBe(true);
+    expect(config.get('showTrayIcon')).toBe(true);
+    expect(item).toMatchObject({ enabled: false, checked: true });
+    expect(standIn.dialogs.at(-1)).toMatchObject({
+      sync: false,
+      options: {
+        message:
+          'The “Show Tray Icon” setting is force-enabled while the “Launch Minimized” setting is enabled.',
+        buttons: ['OK'],
+      },
+    });
+
+    toggleLaunchMinimized(menu);
+    expect(config.get('launchMinimized')).toBe(false);
+    expect(item).toMatchObject({ enabled: true, checked: true });
+    expect(config.get('showTrayIcon')).toBe(true);
+  });
+});
+
+describe('window requests from the page', () => {
+  it.each([
+    ['Minimize', 'minimized'],
+    ['Maximize', 'maximized'],
+  ] as const)('macOS double-click with the system action %s', async (action, flag) => {
+    const { window } = await bootToWindow({
+      platform: 'darwin',
+      userDefaults: { AppleActionOnDoubleClick: action },
+    });
+    standIn.emitIpc(window.webContents, 'titlebar-doubleclick');
+    expect(window[flag]).toBe(true);
+  });
+
+  it('macOS double-click with another system action does nothing; elsewhere it maximizes', async () => {
+    const mac = await bootToWindow({
+      platform: 'darwin',
+      userDefaults: { AppleActionOnDoubleClick: 'None' },
+    });
+    standIn.emitIpc(mac.window.webContents, 'titlebar-doubleclick');
+    expect(mac.window).toMatchObject({ minimized: false, maximized: false });
+
+    const win = await bootToWindow({ platform: 'win32' });
+    standIn.emitIpc(win.window.webContents, 'titlebar-doubleclick');
+    expect(win.window.maximized).toBe(true);
+    standIn.emitIpc(win.window.webContents, 'titlebar-doubleclick');
+    expect(win.window.maximized).toBe(false);
+  });
+
+  it('turns on vibrancy on macOS only', async () => {
+    const mac = await bootToWindow({ platform: 'darwin' });
+    standIn.emitIpc(mac.window.webContents, 'enable-vibrancy');
+    expect(mac.window).toMatchObject({ backgroundColor: '#80FFFFFF', vibrancy: 'sidebar' });
+
+    const linux = await bootToWindow({ platform: 'linux' });
+    standIn.emitIpc(linux.window.webContents, 'enable-vibrancy');
+    expect(linux.window.vibrancy).toBeFalsy();
+  });
+
+  it('asks the page to re-apply its theme when the system appearance changes', async () => {
+    const { window } = await bootToWindow({ shouldUseDarkColors: false });
+    standIn.setShouldUseDarkColors(true);
+    standIn.setShouldUseDarkColors(true);
+    expect(window.webContents.sent.filter((s) => s.channel === 'set-theme')).toHaveLength(1);
+  });
+});
+
+describe('the page may read and write only its settings, only from the main window', () => {
+  it('answers reads and stores writes of the right type', async () => {
+    const { window, config } = await bootToWindow({ settings: { theme: 'dark', zoomFactor: 1.2 } });
+    expect(await standIn.invoke(window.webContents, 'get-setting:theme')).toBe('dark');
+    expect(await standIn.invoke(window.webContents, 'get-setting:zoomFactor')).toBe(1.2);
+    standIn.emitIpc(window.webContents, 'set-setting:zoomFactor', 1.3);
+    standIn.emitIpc(window.webContents, 'set-setting:keepMeSignedIn', false);
+    expect(config.get('zoomFactor')).toBe(1.3);
+    expect(config.get('keepMeSignedIn')).toBe(false);
+  });
+
+  it('ignores, with a warning, a wrong type, an unknown key and a foreign sender', async () => {
+    const { window, config } = await bootToWindow();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const foreign = standIn.foreignWebContents();
+    for (const value of ['2', Number.NaN, -1, null, { __proto__: { x: 1 } }]) {
+      standIn.emitIpc(window.webContents, 'set-setting:zoomFactor', value);
+    }
+    standIn.emitIpc(window.webContents, 'set-setting:keepMeSignedIn', 'yes');
+    standIn.emitIpc(foreign, 'set-setting:zoomFactor', 2);
+    expect(await standIn.invoke(foreign, 'get-setting:theme')).toBeUndefined();
+    await expect(standIn.invoke(window.webContents, 'get-setting:autoUpdate')).rejects.toThrow();
+    standIn.emitIpc(window.webContents, 'set-setting:theme', 'dark');
+    await settle();
+
+    expect(config.get('zoomFactor')).toBe(1);
+    expect(config.get('keepMeSignedIn')).toBe(true);
+    expect(config.get('theme')).toBe('system');
+    expect(warn).toHaveBeenCalledTimes(8);
+  });
+});

@@ -1,0 +1,16 @@
+// Waits for asynchronous work of the shell or the page to settle, without timing anything.
+export async function until<T>(
+  probe: () => T | undefined | null | false | Promise<T | undefined | null | false>,
+  what = 'the condition',
+  tries = 2000,
+): Promise<T> {
+  for (let i = 0; i < tries; i++) {
+    const value = await probe();
+    if (value !== undefined && value !== null && value !== false) return value;
+    await new Promise((resolve) => setTimeout(resolve, i < 50 ? 0 : 5));
+  }
+  throw new Error(`Gave up waiting for ${what}`);
+}
+
+/** Lets pending promise callbacks and immediate timers run. */
+export const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
