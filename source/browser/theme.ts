@@ -164,8 +164,8 @@ function addGroupClass<V extends string>(
 export async function updateVibrancy(): Promise<void> {
   document.documentElement.classList.remove(...Object.values(vibrancyClasses));
   addGroupClass('vibrancy', vibrancies, vibrancyClasses, await getSetting('vibrancy'));
-  // Only the macOS shell has window vibrancy; elsewhere nobody would answer.
-  if (isMacOS()) send('enable-vibrancy');
+  // Sent everywhere; only the macOS shell answers, and nothing waits for it.
+  send('enable-vibrancy');
 }
 
 export async function updateSidebar(): Promise<void> {

@@ -140,17 +140,17 @@ describe('replacing and muting', () => {
 
 describe('what the user does with it goes back to the page', () => {
   it.each([
-    ['darwin', 'minimized'],
-    ['linux', 'hidden in the tray'],
+    // sendAction restores the window on macOS only; elsewhere the page's own handler decides.
+    ['darwin', true],
+    ['linux', false],
   ] as const)(
-    'on %s a click brings back a window %s, runs the click handler and forgets it',
-    async (platform, how) => {
+    'on %s a click runs the click handler and forgets it; the window is restored: %s',
+    async (platform, restored) => {
       const { notify, state, fake, window, page } = await setUp(platform);
-      if (how === 'minimized') window.minimize();
+      window.minimize();
       notify();
       standIn.notifications[0]?.fire('click');
-      expect(fake.minimized).toBe(false);
-      expect(fake.visible).toBe(true);
+      expect(fake.minimized).toBe(!restored);
       expect(page.sent).toEqual([
         { channel: 'notification-callback', args: [null, { callbackName: 'onclick', id: 7 }] },
       ]);

@@ -69,9 +69,7 @@ export function showNotification(request: INotification): void {
 
   notification.on('click', () => {
     forget(id, notification);
-    const main = state.mainWindow;
-    // A click means the user wants the conversation; the window may be hidden in the tray or dock.
-    if (main && !main.isDestroyed()) main.show();
+    // sendAction restores the window on macOS; the page's own handler opens the conversation.
     sendAction('notification-callback', { callbackName: 'onclick', id });
   });
   notification.on('reply', (details, deprecatedReply) => {
