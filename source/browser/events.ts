@@ -1,5 +1,4 @@
-// The page script's own listeners on the page, and the page side of the notification bridge.
-import type { INotificationCallback, INotificationReply } from '../common/types';
+// The page script's own listeners on the page.
 
 /** Click, capture phase: links of the chat area open outside, blob links are saved. */
 export function linkClickListener(_event: MouseEvent): void {
@@ -24,19 +23,4 @@ export function insertionListener(_event: AnimationEvent): void {
 /** Window load: the sign-in page's keep-me-signed-in checkbox. */
 export function keepMeSignedInListener(): void {
   // Keep me signed in comes with the page events.
-}
-
-/** Window messages from the notification shim. */
-export function notificationMessageListener(_event: MessageEvent): void {
-  // The relay comes with the notification bridge.
-}
-
-/** The shell's click or close of a native notification. */
-export async function notificationCallback(_payload: INotificationCallback): Promise<void> {
-  // The relay comes with the notification bridge.
-}
-
-/** The shell's reply to a native notification. */
-export async function notificationReplyCallback(_payload: INotificationReply): Promise<void> {
-  // The relay comes with the notification bridge.
 }

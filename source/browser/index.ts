@@ -33,12 +33,14 @@ import {
   insertionListener,
   keepMeSignedInListener,
   linkClickListener,
-  notificationCallback,
-  notificationMessageListener,
-  notificationReplyCallback,
   titleBarDoubleClickListener,
 } from './events';
 import { getSetting, handle } from './ipc';
+import {
+  notificationCallback,
+  notificationMessageListener,
+  notificationReplyCallback,
+} from './notifications';
 import {
   addDragBar,
   createZoomStyle,
