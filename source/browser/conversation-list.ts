@@ -1,11 +1,354 @@
 // The conversation list: recent conversations, the unread count and new-message notifications.
+// Everything here is read from the service's markup, never from its wording.
+import type { Conversation } from '../common/types';
+import { send } from './ipc';
+import { selectors } from './selectors';
+import { elementReady } from './theme';
+
+export const ZERO_CONFIRMATION_THRESHOLD = 3;
+export const BADGE_POLL_INTERVAL_MS = 2000;
+
+const pictureSize = 50;
+const padding = { top: 3, right: 0, bottom: 3, left: 0 };
+const markerRadius = 8;
+const markerColour = '#f42020';
+const fallbackMessageText = 'New message';
+
+export const iconAttribute = 'data-mirvane-icon';
+export const unreadIconAttribute = 'data-mirvane-icon-unread';
+
+const sidebarSelector = '[role=navigation]:has([role=grid])';
+const selectedLinkSelector = '[role=row] [role=link] > div:only-child';
+const gridSelector = '[role=grid]';
+export const rowsSelector = '[role=grid] [role=row]';
+const linkSelector = '[role="link"]';
+const pageIconSelector = 'link[rel~="icon"]';
+/** The service domain's root icon, for a page that names none. */
+const serviceFavicon = 'https://facebook.com/favicon.ico';
+// The selector engine does the cheap sign (the parent's class) for all candidates at once.
+const unreadCandidatesSelector = '.html-span > div, .html-span > span';
+
+// One set per page load: the module is evaluated anew with the page script.
+let currentBadgeCount = 0;
+let consecutiveZeroCount = 0;
+const lastNotifiedContent = new Map<string, string>();
+
+const isElement = (node: Node | null): node is Element => node?.nodeType === Node.ELEMENT_NODE;
+
+/**
+ * The hidden screen-reader text the service puts in an unread row: a childless `div` or `span` with
+ * text, absolutely placed, clipped to a pixel, in an "html-span". The parent's class keeps its other
+ * hidden texts (presence, delivery state) out. All five signs are required, so the cheap ones go
+ * first and those that need layout (width, height) last.
+ */
+export function isUnreadConversation(element: Element): boolean {
+  for (const candidate of element.querySelectorAll(unreadCandidatesSelector)) {
+    if (candidate.childElementCount !== 0) continue;
+    if (!candidate.textContent?.trim()) continue;
+    const style = getComputedStyle(candidate);
+    if (style.position !== 'absolute') continue;
+    if (style.overflow === 'hidden' || style.width === '1px' || style.height === '1px') return true;
+  }
+  return false;
+}
+
+const isMuted = (row: Element): boolean => row.querySelector(selectors.mutedConversation) !== null;
+
+/** Unread, unmuted conversations in every grid of the page. */
+export function getUnreadCount(): number {
+  let count = 0;
+  for (const row of document.querySelectorAll(rowsSelector)) {
+    if (isUnreadConversation(row) && !isMuted(row)) count++;
+  }
+  return count;
+}
+
+/**
+ * Takes a count reading and reports it. A fall to zero is believed only after three readings in a
+ * row: the service briefly empties its list while it redraws it.
+ */
+export function updateTrayIcon(): void {
+  const count = getUnreadCount();
+  if (count > 0) {
+    currentBadgeCount = count;
+    consecutiveZeroCount = 0;
+  } else if (currentBadgeCount > 0) {
+    consecutiveZeroCount++;
+    if (consecutiveZeroCount >= ZERO_CONFIRMATION_THRESHOLD) {
+      currentBadgeCount = 0;
+      consecutiveZeroCount = 0;
+      lastNotifiedContent.clear();
+    }
+  }
+  send('unread-count', currentBadgeCount);
+  send('title-count', currentBadgeCount);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Icons
+
+interface Icons {
+  plain: string;
+  unread: string;
+}
+
+function loadImage(source: string): Promise<HTMLImageElement | undefined> {
+  return new Promise((resolve) => {
+    const image = new Image();
+    image.crossOrigin = 'anonymous';
+    image.addEventListener('load', () => resolve(image), { once: true });
+    image.addEventListener(
+      'error',
+      () => {
+        console.error('Image not found', source);
+        resolve(undefined);
+      },
+      { once: true },
+    );
+    image.src = source;
+  });
+}
+
+/** The round picture, and the same with the red marker at its top right rim. */
+export async function drawIcons(source: string): Promise<Icons> {
+  const image = await loadImage(source);
+  const canvas = document.createElement('canvas');
+  const context = canvas.getContext('2d');
+  if (!image || !context) {
+    // A failed picture gives empty icons, which stay cached so that it is not tried again.
+    canvas.width = 0;
+    canvas.height = 0;
+    const empty = canvas.toDataURL();
+    return { plain: empty, unread: empty };
+  }
+  canvas.width = pictureSize + padding.left + padding.right;
+  canvas.height = pictureSize + padding.top + padding.bottom;
+  const radius = pictureSize / 2;
+  context.beginPath();
+  context.arc(padding.left + radius, padding.top + radius, radius, 0, 2 * Math.PI);
+  context.clip();
+  context.drawImage(image, padding.left, padding.top, pictureSize, pictureSize);
+  const plain = canvas.toDataURL();
+  // Still clipped to the picture's circle: only a sliver of the marker shows.
+  context.fillStyle = markerColour;
+  context.beginPath();
+  context.arc(canvas.width - markerRadius, markerRadius, markerRadius, 0, 2 * Math.PI);
+  context.fill();
+  return { plain, unread: canvas.toDataURL() };
+}
+
+function fallbackIconSource(): string {
+  const link = document.querySelector<HTMLLinkElement>(pageIconSelector);
+  return link?.href || serviceFavicon;
+}
+
+/** A conversation's icon, drawn once per picture element and kept on it. */
+export async function getIcon(picture: HTMLImageElement | null, unread: boolean): Promise<string> {
+  if (!picture) {
+    console.warn('Could not discover profile picture. Falling back to default image.');
+    const icons = await drawIcons(fallbackIconSource());
+    return unread ? icons.unread : icons.plain;
+  }
+  if (!picture.getAttribute(iconAttribute)) {
+    const icons = await drawIcons(picture.getAttribute('src') ?? '');
+    picture.setAttribute(iconAttribute, icons.plain);
+    picture.setAttribute(unreadIconAttribute, icons.unread);
+  }
+  return picture.getAttribute(unread ? unreadIconAttribute : iconAttribute) ?? '';
+}
+
+// ---------------------------------------------------------------------------------------------
+// The list
+
+const isBlank = (text: string | null | undefined): boolean => !text?.trim();
+
+/** The name in a label element; a name of pictures only is written out in the page itself. */
+function labelText(label: Element): string {
+  let text = label.textContent ?? '';
+  if (isBlank(text)) {
+    const ariaLabel = label.getAttribute('aria-label');
+    if (!isBlank(ariaLabel)) text = ariaLabel ?? '';
+  }
+  if (isBlank(text)) {
+    for (const child of [...label.children]) {
+      const alt = child.querySelector('img')?.getAttribute('alt') ?? '';
+      child.replaceWith(document.createTextNode(alt));
+    }
+    text = label.textContent ?? '';
+  }
+  return text.trim();
+}
+
+/**
+ * Finds, for each row, the first element inside it that matches a selector, with one query of the
+ * whole list. Chromium answers a query scoped to one row that finds nothing by walking far more than
+ * the row, so asking row by row grows with the square of the list.
+ */
+class RowLookup {
+  readonly #found = new Map<string, Map<Element, Element>>();
+
+  constructor(
+    readonly list: Element,
+    readonly rows: ReadonlySet<Element>,
+  ) {}
+
+  first(row: Element, selector: string): Element | undefined {
+    let found = this.#found.get(selector);
+    if (!found) {
+      found = new Map();
+      for (const match of this.list.querySelectorAll(selector)) {
+        const owner = this.#rowOf(match);
+        // The row itself is not inside the row.
+        if (owner && owner !== match && !found.has(owner)) found.set(owner, match);
+      }
+      this.#found.set(selector, found);
+    }
+    return found.get(row);
+  }
+
+  #rowOf(element: Element): Element | undefined {
+    let current: Element | null = element;
+    while (current && current.parentElement !== this.list) current = current.parentElement;
+    return current && this.rows.has(current) ? current : undefined;
+  }
+}
+
+function findLabel(lookup: RowLookup, row: Element): Element | undefined {
+  for (const selector of selectors.conversationLabelSelectors) {
+    const label = lookup.first(row, selector);
+    if (label) return label;
+  }
+  return undefined;
+}
+
+async function readConversation(lookup: RowLookup, row: Element): Promise<Conversation> {
+  const unread = isUnreadConversation(row);
+  const label = findLabel(lookup, row);
+  return {
+    label: label ? labelText(label) : '',
+    selected: lookup.first(row, selectedLinkSelector) !== undefined,
+    unread,
+    icon: await getIcon(row.querySelector('img'), unread),
+  };
+}
+
+/** The conversations of the sidebar in page order; the list container's last child is no row. */
+export async function buildConversationList(): Promise<Conversation[]> {
+  const list = await elementReady(selectors.conversationList);
+  const rows = [...list.children].slice(0, -1);
+  const lookup = new RowLookup(list, new Set(rows));
+  const conversations = await Promise.all(rows.map((row) => readConversation(lookup, row)));
+  return conversations.filter((conversation) => conversation.label !== '');
+}
 
 /** Builds the conversation list and reports it to the shell. */
 export async function sendConversationList(): Promise<void> {
-  // Reading the rows and drawing their icons comes with the conversation list.
+  send('conversations', await buildConversationList());
 }
 
-/** Starts watching the conversation list once the window has loaded. */
+// ---------------------------------------------------------------------------------------------
+// Notifications from list changes
+
+/** A polynomial hash of the conversation's link, so that its notifications replace each other. */
+export function conversationNumber(key: string): number {
+  let hash = 0;
+  for (const character of key) {
+    hash = (hash * 31 + (character.codePointAt(0) ?? 0)) % 2147483647;
+  }
+  return hash;
+}
+
+/** A sidebar text with its emoji pictures written out as their alt texts. */
+export function generateStringFromNode(element: Element): string {
+  const copy = element.cloneNode(true) as Element;
+  for (const image of copy.querySelectorAll('img')) {
+    const parent = image.parentElement;
+    // The copy itself stays; a parent gone with an earlier picture is left alone.
+    if (!parent || parent === copy || !copy.contains(parent)) continue;
+    const alt = (image.getAttribute('alt') ?? '')
+      .replaceAll('(Y)', '\u{1F44D}')
+      .replaceAll('(y)', '\u{1F44D}');
+    parent.replaceWith(document.createTextNode(alt));
+  }
+  return copy.textContent ?? '';
+}
+
+function changedRow(record: MutationRecord): Element | undefined {
+  const changed = record.type === 'childList' ? record.target : record.target.parentElement;
+  if (!changed || !isElement(changed)) return undefined;
+  const row = changed.closest(selectors.conversationSidebarSelector);
+  if (row) return row;
+  if (record.type !== 'childList') return undefined;
+  for (const node of record.addedNodes) {
+    if (isElement(node) && node.matches(selectors.conversationSidebarSelector)) return node;
+  }
+  return undefined;
+}
+
+/** Raises a notification for each unread, unmuted row of the batch whose message text is new. */
+export function countUnread(records: readonly MutationRecord[]): void {
+  const handled = new Set<string>();
+  for (let i = records.length - 1; i >= 0; i--) {
+    const record = records[i];
+    if (!record) continue;
+    const row = changedRow(record);
+    if (!row?.parentElement?.closest(gridSelector)) continue;
+    const key = row.querySelector(linkSelector)?.getAttribute('href');
+    if (!key || handled.has(key)) continue;
+    if (!isUnreadConversation(row) || isMuted(row)) continue;
+    handled.add(key);
+
+    const icon = row.querySelector('img')?.getAttribute(iconAttribute);
+    const [titleElement, messageElement] = row.querySelectorAll(selectors.conversationSidebarTextSelector);
+    if (!titleElement || !icon) continue;
+    const title = generateStringFromNode(titleElement);
+    if (isBlank(title)) continue;
+    const message = messageElement ? generateStringFromNode(messageElement) : undefined;
+
+    const content = message ?? '';
+    if (lastNotifiedContent.get(key) === content) continue;
+    lastNotifiedContent.set(key, content);
+    send('notification', {
+      id: conversationNumber(key),
+      title,
+      body: message ?? fallbackMessageText,
+      icon,
+      silent: false,
+    });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Start
+
+async function watchSidebar(): Promise<void> {
+  const sidebar = await elementReady(sidebarSelector);
+  // Every batch does its work: no debounce, no throttle.
+  new MutationObserver(() => {
+    sendConversationList().catch((error: unknown) =>
+      console.error('Could not send the conversations:', error),
+    );
+  }).observe(sidebar, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  new MutationObserver(countUnread).observe(sidebar, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['src', 'alt'],
+  });
+  new MutationObserver(() => updateTrayIcon()).observe(sidebar, { subtree: true, childList: true });
+
+  updateTrayIcon();
+  // The timer and the focus readings look at the whole document, so the count stays right even when
+  // the service replaces the sidebar.
+  setInterval(updateTrayIcon, BADGE_POLL_INTERVAL_MS);
+  window.addEventListener('focus', () => updateTrayIcon());
+  document.addEventListener('visibilitychange', () => {
+    if (!document.hidden) updateTrayIcon();
+  });
+}
+
+/** Starts watching the conversation list; called at the window's load event. */
 export function startConversationList(): void {
-  // The list, count and notification watchers come with the conversation list.
+  watchSidebar().catch((error: unknown) => console.error('Could not watch the conversations:', error));
 }

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { type RequestSpec, type ResetOptions, type Session, standIn } from '../../test/stand-in/control';
+import { blankPng } from '../../test/stand-in/native-image';
+import { settle } from '../../test/wait';
+import { replyChannel } from '../common/ipc';
 import { bestServiceLocale, serviceLocales } from './locales';
 import { withDisplayScale } from './request-filter';
 
@@ -100,9 +103,67 @@ describe('before-request filter', () => {
           settings === 'on' && !url.includes('emoji') ? { cancel: true } : {},
         ]);
       }
-      expect(error).toHaveBeenCalledTimes(settings === 'unreadable' ? 4 : 0);
+      // The emoji style is a setting too: unreadable, the two emoji requests go on unchanged as well.
+      expect(error).toHaveBeenCalledTimes(settings === 'unreadable' ? 6 : 0);
     },
   );
+
+  it.each([
+    ['facebook-3-0', undefined],
+    ['facebook-2-2', 'https://static.xx.fbcdn.net/images/emoji.php/v9/f27/2/32/1f600.png#replaced'],
+    ['messenger-1-0', 'https://static.xx.fbcdn.net/images/emoji.php/v9/z27/2/32/1f600.png#replaced'],
+  ] as const)('in emoji style %s answers an emoji request with %s', async (style, redirectURL) => {
+    const { config, filters } = await start();
+    filters.initRequestsFiltering();
+    config.set('emojiStyle', style);
+    expect(await standIn.request({ url: emoji })).toMatchObject({ cancelled: false, redirectURL });
+    if (redirectURL) {
+      // The redirected request comes back through the filter and passes.
+      expect(await standIn.request({ url: redirectURL })).toMatchObject({ redirectURL: undefined });
+    }
+  });
+
+  /** A shell with a main window whose page answers the drawing requests. */
+  async function startWithPage() {
+    const started = await start();
+    const { BrowserWindow } = await import('electron');
+    const { registerReplyListener } = await import('./ipc');
+    registerReplyListener();
+    new BrowserWindow({ show: false });
+    started.filters.initRequestsFiltering();
+    started.config.set('emojiStyle', 'native');
+    const page = standIn.windows()[0]!.webContents;
+    const reply = (ok: boolean, picture: string) => {
+      const request = page.sent.findLast((message) => message.channel === 'render-native-emoji')!;
+      standIn.emitIpc(page, replyChannel, request.args[0], ok, picture);
+    };
+    return { ...started, page, reply };
+  }
+
+  it('in emoji style native waits for the page and redirects to its drawing', async () => {
+    const { reply } = await startWithPage();
+    const picture = `data:image/png;base64,${blankPng({ width: 32, height: 32 }).toString('base64')}`;
+    const outcome = standIn.request({ url: emoji });
+    await settle();
+    reply(true, picture);
+    expect(await outcome).toMatchObject({ cancelled: false, redirectURL: picture });
+  });
+
+  it('lets an emoji request go, answered once, when the page fails to draw it', async () => {
+    const { reply } = await startWithPage();
+    const { session } = await import('electron');
+    const { webRequest } = session.defaultSession as unknown as Session;
+    const answers: unknown[] = [];
+    const details = { url: emoji, method: 'GET' } as Parameters<
+      NonNullable<typeof webRequest.beforeRequest>['listener']
+    >[0];
+    webRequest.beforeRequest?.listener(details, (answer) => answers.push(answer));
+    expect(answers).toEqual([]);
+    reply(false, 'no drawing surface');
+    await standIn.settle();
+    expect(answers).toEqual([{}]);
+    expect(error).toHaveBeenCalledOnce();
+  });
 
   it('lets a ringtone response through once when its setting cannot be read', async () => {
     const { config, filters } = await start();

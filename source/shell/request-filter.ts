@@ -11,6 +11,7 @@ import {
 } from 'electron';
 import config from './config';
 import { contentDeliveryDomain, messengerDomain, serviceHost, staticContentHost } from './constants';
+import { process as emojiAnswer } from './emoji';
 import { bestServiceLocale } from './locales';
 
 export const filteredRequests = [
@@ -37,11 +38,11 @@ const cancel: CallbackResponse = { cancel: true };
  * emoji address may hold "typ.php"), so the order of the tests decides. Settings are read now, so
  * a change counts from the next request on.
  */
-export function beforeRequestAnswer(url: string): CallbackResponse {
+export function beforeRequestAnswer(url: string): CallbackResponse | Promise<CallbackResponse> {
   if (url.includes('emoji.php')) {
     // emoji addresses are handled first: "/images/emoji.php/v9/*" on the service and content
-    // domains. Until the emoji style module answers them, they load as they are.
-    return letGo;
+    // domains. The emoji style decides, perhaps only once the page has drawn the emoji.
+    return emojiAnswer(url).then((answer) => answer ?? letGo);
   }
   if (url.includes('typ.php')) return config.get('block.typingIndicator') ? cancel : letGo;
   if (url.includes('change_read_status.php')) return config.get('block.chatSeen') ? cancel : letGo;
@@ -76,15 +77,26 @@ export function responseAnswer(
  * Gives every matching request its one answer. A decision that fails lets the request go as it
  * would have gone without the filter, rather than leaving it waiting for ever.
  */
-function answerOnce<T>(decide: () => T, fallback: T, callback: (answer: T) => void, what: string): void {
-  let answer: T;
+function answerOnce<T>(
+  decide: () => T | Promise<T>,
+  fallback: T,
+  callback: (answer: T) => void,
+  what: string,
+): void {
+  const failed = (error: unknown): void => {
+    console.error(`The ${what} filter failed; the request goes on unchanged:`, error);
+    callback(fallback);
+  };
+  let answer: T | Promise<T>;
   try {
     answer = decide();
   } catch (error) {
-    console.error(`The ${what} filter failed; the request goes on unchanged:`, error);
-    answer = fallback;
+    failed(error);
+    return;
   }
-  callback(answer);
+  // A later answer still comes once: either the decision or, when it fails, the fallback.
+  if (answer instanceof Promise) answer.then(callback, failed);
+  else callback(answer);
 }
 
 export function initRequestsFiltering(): void {

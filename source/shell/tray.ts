@@ -1,15 +1,9 @@
 // The tray icon on Windows and Linux, the menu-bar icon on macOS: unread look, count in the tool tip,
 // a click toggles the main window.
-import {
-  app,
-  type BrowserWindow,
-  globalShortcut,
-  Menu,
-  type MenuItemConstructorOptions,
-  Tray,
-} from 'electron';
+import { app, type BrowserWindow, Menu, type MenuItemConstructorOptions, Tray } from 'electron';
 import config from './config';
 import { productName, staticPath } from './constants';
+import { toggleMenuBarMode } from './menu-bar-mode';
 import { is } from './platform';
 
 /** How long `destroy` waits before the icon goes; removing it at once can crash the platform. */
@@ -53,24 +47,16 @@ function onIconClick(window: BrowserWindow): void {
   toggleWindow(window);
 }
 
-const menuBarShortcut = 'Command+Shift+y';
-
-/** Leaves menu-bar mode from the icon's own menu: the mode's switch-off steps. */
-function leaveMenuBarMode(window: BrowserWindow): void {
-  config.set('menuBarMode', false);
-  const item = Menu.getApplicationMenu()?.getMenuItemById('menuBarMode');
-  if (item) item.checked = false;
-  window.setVisibleOnAllWorkspaces(false);
-  if (globalShortcut.isRegistered(menuBarShortcut)) globalShortcut.unregister(menuBarShortcut);
-  destroy();
-  void app.dock?.show();
-  window.show();
-}
-
 function macosItems(window: BrowserWindow): MenuItemConstructorOptions[] {
   const showDockIcon = config.get('showDockIcon');
   return [
-    { label: 'Disable Menu Bar Mode', click: () => leaveMenuBarMode(window) },
+    {
+      label: 'Disable Menu Bar Mode',
+      click: () => {
+        config.set('menuBarMode', false);
+        toggleMenuBarMode(window);
+      },
+    },
     {
       label: 'Show Dock Icon',
       type: 'checkbox',

@@ -6,6 +6,7 @@ import { vi } from 'vitest';
 import { standIn } from '../stand-in/control';
 import type { ResetOptions } from '../stand-in/world';
 import { until } from '../wait';
+import { answerRequests } from './answering-page';
 
 export interface BootOptions extends ResetOptions {
   /** Settings file contents as stored before the start. */
@@ -32,9 +33,14 @@ export async function boot(options: BootOptions = {}) {
   return { userData, config, state };
 }
 
-/** Boots and waits for the main window. */
+// A one-pixel PNG, as the page would draw an emoji for the menu.
+const drawnEmoji =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+/** Boots and waits for the main window, whose page answers the drawing requests. */
 export async function bootToWindow(options: BootOptions = {}) {
   const booted = await boot(options);
   const window = await until(() => standIn.windows()[0], 'the main window');
+  answerRequests(window.webContents, { 'render-native-emoji': () => drawnEmoji });
   return { ...booted, window };
 }

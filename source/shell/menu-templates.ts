@@ -1,0 +1,475 @@
+// The application menu as templates: plain functions of the settings, the system and the kind of
+// run, so that every system's menu can be built and checked on one machine.
+import { writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import {
+  app,
+  type BaseWindow,
+  BrowserWindow,
+  dialog,
+  type Menu,
+  type MenuItem,
+  type MenuItemConstructorOptions,
+  type MessageBoxOptions,
+  shell,
+} from 'electron';
+import packageJson from '../../package.json' with { type: 'json' };
+import type { ToPage, ToPageChannel } from '../common/ipc';
+import type { StoreType } from '../common/types';
+import config from './config';
+import { mirvaneIconPath, productName } from './constants';
+import { sendAction } from './util';
+
+export type MenuPlatform = 'darwin' | 'win32' | 'linux';
+
+/** Everything one build of the menu is made from. */
+export interface MenuContext {
+  /** The settings as they are when the build starts. */
+  settings: StoreType;
+  platform: MenuPlatform;
+  /** Started from the sources rather than installed. */
+  development: boolean;
+  /** Whether the system opens the program at login. */
+  openAtLogin: boolean;
+  emojiSubmenu: MenuItemConstructorOptions[];
+  spellCheckerSubmenu: MenuItemConstructorOptions[];
+  /** The menu this build produces, once it is built. */
+  builtMenu: () => Menu | undefined;
+  /** Builds and installs the whole menu again. */
+  rebuild: () => Promise<Menu>;
+}
+
+export const websiteUrl: string = packageJson.homepage;
+export const sponsorUrl = `${websiteUrl}?sponsor=1`;
+export const issueUrl: string = packageJson.bugs.url;
+
+export const customStylesName = 'custom.css';
+export const customStylesDefault = [
+  '/*',
+  'This is the custom styles file where you can add anything you want.',
+  `The styles here will be injected into ${productName} and will override default styles.`,
+  "If you want to disable styles but keep the config, just comment the lines that you don't want to be used.",
+  '',
+  `Press Command/Ctrl+R in ${productName} to see your changes.`,
+  '*/',
+  '',
+].join('\n');
+
+type NoPayload = { [C in ToPageChannel]: ToPage[C][0] extends undefined ? C : never }[ToPageChannel];
+
+/** Sends a command to the page; before the main window exists there is nobody to send it to. */
+export function send(channel: NoPayload): void {
+  try {
+    sendAction(channel);
+  } catch (error) {
+    console.warn(`Menu command "${channel}" was not sent:`, error);
+  }
+}
+
+const sending = (channel: NoPayload) => () => send(channel);
+
+/** A new start of the program; quitting the ordinary way saves the window state first. */
+export function relaunch(): void {
+  app.relaunch();
+  app.quit();
+}
+
+export function debugInfo(): string {
+  const versions = process.versions as NodeJS.ProcessVersions & { electron?: string; chrome?: string };
+  return [
+    `${productName} ${app.getVersion()}${app.isPackaged ? '' : ' (development)'}`,
+    `Electron ${versions.electron ?? 'unknown'}`,
+    `Chromium ${versions.chrome ?? 'unknown'}`,
+    `Node ${versions.node}`,
+    `${os.type()} ${os.release()} ${os.arch()}`,
+    `Locale ${app.getLocale()}`,
+  ].join('\n');
+}
+
+export function issueBody(): string {
+  return `\n<!-- Please succinctly describe your issue and steps to reproduce it. -->\n\n\n---\n\n${debugInfo()}`;
+}
+
+export function issueFormUrl(): string {
+  const url = new URL(issueUrl);
+  url.searchParams.set('body', issueBody());
+  return url.toString();
+}
+
+function openExternal(url: string): void {
+  shell.openExternal(url).catch((error: unknown) => console.warn(`Could not open ${url}:`, error));
+}
+
+/** Creates the user's style sheet with a short guide the first time, then opens it. */
+export async function openCustomStyles(): Promise<void> {
+  const file = path.join(app.getPath('userData'), customStylesName);
+  try {
+    // 'wx' creates the file only when it is missing; the user's own file is never touched.
+    writeFileSync(file, customStylesDefault, { encoding: 'utf8', flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
+      console.warn(`Could not create ${file}:`, error);
+      return;
+    }
+  }
+  const failure = await shell.openPath(file);
+  if (failure) console.warn(`Could not open ${file}: ${failure}`);
+}
+
+function showAbout(): void {
+  app.setAboutPanelOptions({
+    applicationName: productName,
+    applicationVersion: app.getVersion(),
+    iconPath: mirvaneIconPath(),
+    credits: 'Messenger in a window of its own.',
+    website: websiteUrl,
+  });
+  app.showAboutPanel();
+}
+
+/** Moves the whole user-data folder to the trash; the relaunch waits, or the quit would write a new settings file into it. */
+export async function deleteAppData(): Promise<void> {
+  const folder = app.getPath('userData');
+  try {
+    await shell.trashItem(folder);
+  } catch (error) {
+    console.warn(`Could not move ${folder} to the trash; nothing was deleted:`, error);
+    return;
+  }
+  relaunch();
+}
+
+function switchItems({ settings }: MenuContext): MenuItemConstructorOptions[] {
+  const switchTo = (useWorkChat: boolean) => () => {
+    config.set('useWorkChat', useWorkChat);
+    relaunch();
+  };
+  // macOS runs a hidden item's accelerator unless told not to; the hidden switch would relaunch for nothing.
+  return [
+    {
+      label: 'Switch to Work Chat…',
+      accelerator: 'CommandOrControl+Shift+2',
+      visible: !settings.useWorkChat,
+      acceleratorWorksWhenHidden: false,
+      click: switchTo(true),
+    },
+    {
+      label: 'Switch to Messenger…',
+      accelerator: 'CommandOrControl+Shift+1',
+      visible: settings.useWorkChat,
+      acceleratorWorksWhenHidden: false,
+      click: switchTo(false),
+    },
+    { label: 'Log Out', click: sending('log-out') },
+  ];
+}
+
+const relaunchItem = (): MenuItemConstructorOptions => ({
+  label: `Relaunch ${productName}`,
+  click: relaunch,
+});
+
+const conversationStarters = (): MenuItemConstructorOptions[] => [
+  { label: 'New Conversation', accelerator: 'CommandOrControl+N', click: sending('new-conversation') },
+  { label: 'Create Channel', accelerator: 'CommandOrControl+O', click: sending('create-channel') },
+];
+
+/** Checkbox items of one setting, exactly the current value checked; every click rebuilds the menu. */
+function choices<K extends 'theme' | 'vibrancy' | 'sidebar'>(
+  context: MenuContext,
+  key: K,
+  channel: NoPayload,
+  items: Array<{ label: string; value: StoreType[K]; accelerator?: string; next?: () => StoreType[K] }>,
+): MenuItemConstructorOptions[] {
+  return items.map(({ label, value, accelerator, next }) => ({
+    label,
+    type: 'checkbox',
+    checked: context.settings[key] === value,
+    ...(accelerator ? { accelerator } : {}),
+    click: () => {
+      config.set(key, next ? next() : value);
+      send(channel);
+      context.rebuild().catch((error: unknown) => console.error('The menu was not rebuilt:', error));
+    },
+  }));
+}
+
+function themeSubmenu(context: MenuContext): MenuItemConstructorOptions[] {
+  return choices<'theme'>(context, 'theme', 'set-theme', [
+    { label: 'Follow System Appearance', value: 'system' },
+    { label: 'Light Mode', value: 'light' },
+    { label: 'Dark Mode', value: 'dark' },
+  ]);
+}
+
+function vibrancySubmenu(context: MenuContext): MenuItemConstructorOptions[] {
+  return choices<'vibrancy'>(context, 'vibrancy', 'update-vibrancy', [
+    { label: 'No Vibrancy', value: 'none' },
+    { label: 'Sidebar-only Vibrancy', value: 'sidebar' },
+    { label: 'Full-window Vibrancy', value: 'full' },
+  ]);
+}
+
+function sidebarSubmenu(context: MenuContext): MenuItemConstructorOptions[] {
+  return choices<'sidebar'>(context, 'sidebar', 'update-sidebar', [
+    { label: 'Adaptive Sidebar', value: 'default' },
+    {
+      label: 'Hide Sidebar',
+      value: 'hidden',
+      accelerator: 'CommandOrControl+Shift+S',
+      // The shortcut toggles: pressed again it brings back the adaptive sidebar.
+      next: () => (config.get('sidebar') === 'hidden' ? 'default' : 'hidden'),
+    },
+    { label: 'Narrow Sidebar', value: 'narrow' },
+    { label: 'Wide Sidebar', value: 'wide' },
+  ]);
+}
+
+function togglePrivateMode(): void {
+  config.set('privateMode', !config.get('privateMode'));
+  send('set-private-mode');
+}
+
+async function privateModeClicked(item: MenuItem, window: BaseWindow | undefined, shiftKey: boolean) {
+  // The shortcut is easy to press by accident; a click with the mouse is never questioned.
+  if (config.get('privateMode') || !config.get('showPrivateModePrompt') || !shiftKey) {
+    togglePrivateMode();
+    return;
+  }
+  const { response, checkboxChecked } = await messageBox(window, {
+    message: 'Are you sure you want to hide names and avatars?',
+    detail: 'This was triggered by Command/Control+Shift+N.',
+    buttons: ['Hide', "Don't Hide"],
+    defaultId: 0,
+    cancelId: 1,
+    checkboxLabel: "Don't ask me again",
+  });
+  config.set('showPrivateModePrompt', !checkboxChecked);
+  if (response === 0) togglePrivateMode();
+  else item.checked = false;
+}
+
+/** The window a prompt or a window setting of a menu item is for. */
+export function focusedWindow(): BrowserWindow | undefined {
+  return BrowserWindow.getFocusedWindow() ?? undefined;
+}
+
+/** A message box on the given window, or a free-standing one when no window has the focus. */
+export function messageBox(window: BaseWindow | undefined, options: MessageBoxOptions) {
+  return window ? dialog.showMessageBox(window, options) : dialog.showMessageBox(options);
+}
+
+export function viewSubmenu(context: MenuContext): MenuItemConstructorOptions[] {
+  const { settings, platform } = context;
+  return [
+    { label: 'Reset Text Size', accelerator: 'CommandOrControl+0', click: sending('zoom-reset') },
+    { label: 'Increase Text Size', accelerator: 'CommandOrControl+Plus', click: sending('zoom-in') },
+    { label: 'Decrease Text Size', accelerator: 'CommandOrControl+-', click: sending('zoom-out') },
+    { type: 'separator' },
+    { label: 'Theme', submenu: themeSubmenu(context) },
+    { label: 'Vibrancy', visible: platform === 'darwin', submenu: vibrancySubmenu(context) },
+    { type: 'separator' },
+    {
+      id: 'privateMode',
+      label: 'Hide Names and Avatars',
+      type: 'checkbox',
+      accelerator: 'CommandOrControl+Shift+N',
+      checked: settings.privateMode,
+      click: (item, _window, event) => {
+        privateModeClicked(item, focusedWindow(), event.shiftKey === true).catch((error: unknown) =>
+          console.error('Private mode was not changed:', error),
+        );
+      },
+    },
+    { type: 'separator' },
+    { label: 'Sidebar', submenu: sidebarSubmenu(context) },
+    {
+      label: 'Show Message Buttons',
+      type: 'checkbox',
+      checked: settings.showMessageButtons,
+      click: () => {
+        config.set('showMessageButtons', !config.get('showMessageButtons'));
+        // The page reads the setting itself.
+        try {
+          sendAction('toggle-message-buttons', undefined);
+        } catch (error) {
+          console.warn('Menu command "toggle-message-buttons" was not sent:', error);
+        }
+      },
+    },
+    { type: 'separator' },
+    { label: 'Show Main Chats', click: sending('show-chats-view') },
+    { label: 'Show Message Requests', click: sending('show-message-requests-view') },
+    { label: 'Show Archived Chats', click: sending('show-archived-chats-view') },
+    { label: 'Show Restricted Accounts', click: sending('show-restricted-view') },
+  ];
+}
+
+export function conversationSubmenu(context: MenuContext): MenuItemConstructorOptions[] {
+  const command = (label: string, accelerator: string, channel: NoPayload): MenuItemConstructorOptions => ({
+    label,
+    accelerator,
+    click: sending(channel),
+  });
+  return [
+    command('Mute Conversation', 'CommandOrControl+Shift+M', 'mute-conversation'),
+    command('Archive Conversation', 'CommandOrControl+Shift+H', 'archive-conversation'),
+    command('Delete Conversation', 'CommandOrControl+Shift+D', 'delete-conversation'),
+    // Control on every system, macOS included.
+    command('Select Next Conversation', 'Control+Tab', 'next-conversation'),
+    command('Select Previous Conversation', 'Control+Shift+Tab', 'previous-conversation'),
+    command('Find Conversation', 'CommandOrControl+K', 'find-conversation'),
+    command('Search in Conversation', 'CommandOrControl+F', 'search-in-conversation'),
+    command('Insert GIF', 'CommandOrControl+G', 'insert-gif'),
+    command('Insert Sticker', 'CommandOrControl+S', 'insert-sticker'),
+    command('Insert Emoji', 'CommandOrControl+E', 'insert-emoji'),
+    command('Attach Files', 'CommandOrControl+T', 'attach-files'),
+    command('Focus Text Input', 'CommandOrControl+I', 'focus-message-input'),
+    { type: 'separator' },
+    {
+      label: 'Spell Checker Language',
+      visible: context.platform !== 'darwin' && context.settings.isSpellCheckerEnabled,
+      submenu: context.spellCheckerSubmenu,
+    },
+  ];
+}
+
+export function helpSubmenu({ platform }: MenuContext): MenuItemConstructorOptions[] {
+  const aboutShown = platform !== 'darwin';
+  return [
+    { label: 'Website', click: () => openExternal(websiteUrl) },
+    { label: 'Source Code', click: () => openExternal(websiteUrl) },
+    { label: 'Donate…', click: () => openExternal(sponsorUrl) },
+    { label: 'Report an Issue…', click: () => openExternal(issueFormUrl()) },
+    { type: 'separator', visible: aboutShown },
+    { label: `About ${productName}`, visible: aboutShown, click: showAbout },
+  ];
+}
+
+export function debugSubmenu(): MenuItemConstructorOptions[] {
+  return [
+    {
+      label: 'Show Settings',
+      click: () => {
+        config.openInEditor().catch((error: unknown) => console.warn('Could not open the settings:', error));
+      },
+    },
+    {
+      label: 'Show App Data',
+      click: () => {
+        const folder = app.getPath('userData');
+        void shell.openPath(folder).then((failure) => {
+          if (failure) console.warn(`Could not open ${folder}: ${failure}`);
+        });
+      },
+    },
+    { type: 'separator' },
+    {
+      label: 'Delete Settings',
+      click: () => {
+        config.clear();
+        relaunch();
+      },
+    },
+    {
+      label: 'Delete App Data',
+      click: () => {
+        void deleteAppData();
+      },
+    },
+  ];
+}
+
+/** The "Advanced" submenu that ends the preferences. */
+export function advancedSubmenu(): MenuItemConstructorOptions[] {
+  return [
+    {
+      label: 'Custom Styles',
+      click: () => {
+        openCustomStyles().catch((error: unknown) =>
+          console.warn('Could not open the custom styles:', error),
+        );
+      },
+    },
+  ];
+}
+
+/** The whole menu bar, with the preferences submenu in its place. */
+export function menuTemplate(
+  context: MenuContext,
+  preferences: MenuItemConstructorOptions[],
+): MenuItemConstructorOptions[] {
+  const mac = context.platform === 'darwin';
+  const view: MenuItemConstructorOptions = { role: 'viewMenu', submenu: viewSubmenu(context) };
+  const conversation: MenuItemConstructorOptions = {
+    label: 'Conversation',
+    submenu: conversationSubmenu(context),
+  };
+  const help: MenuItemConstructorOptions = { role: 'help', submenu: helpSubmenu(context) };
+  const debug: MenuItemConstructorOptions[] = context.development
+    ? [{ label: 'Debug', submenu: debugSubmenu() }]
+    : [];
+
+  if (mac) {
+    return [
+      {
+        role: 'appMenu',
+        submenu: [
+          { role: 'about' },
+          { type: 'separator' },
+          { label: `${productName} Preferences`, submenu: preferences },
+          {
+            label: 'Messenger Preferences…',
+            accelerator: 'Command+,',
+            click: sending('show-preferences'),
+          },
+          { type: 'separator' },
+          ...switchItems(context),
+          { type: 'separator' },
+          relaunchItem(),
+          { type: 'separator' },
+          { role: 'services' },
+          { type: 'separator' },
+          { role: 'hide' },
+          { role: 'hideOthers' },
+          { role: 'unhide' },
+          { type: 'separator' },
+          { role: 'quit' },
+        ],
+      },
+      {
+        role: 'fileMenu',
+        submenu: [...conversationStarters(), { type: 'separator' }, { role: 'close' }],
+      },
+      { role: 'editMenu' },
+      view,
+      conversation,
+      { role: 'windowMenu' },
+      help,
+      ...debug,
+    ];
+  }
+
+  return [
+    {
+      role: 'fileMenu',
+      submenu: [
+        ...conversationStarters(),
+        { type: 'separator' },
+        { label: `${productName} Settings`, submenu: preferences },
+        { label: 'Messenger Preferences', accelerator: 'Control+,', click: sending('show-preferences') },
+        { type: 'separator' },
+        ...switchItems(context),
+        { type: 'separator' },
+        relaunchItem(),
+        { role: 'quit' },
+      ],
+    },
+    { role: 'editMenu' },
+    view,
+    conversation,
+    help,
+    ...debug,
+  ];
+}

@@ -1,0 +1,215 @@
+// The preferences submenu: "Mirvane Preferences" on macOS, "Mirvane Settings" elsewhere.
+import { app, type BaseWindow, type MenuItem, type MenuItemConstructorOptions } from 'electron';
+import type { StoreType } from '../common/types';
+import config from './config';
+import { requestFromPage } from './ipc';
+import { toggleMenuBarMode } from './menu-bar-mode';
+import { advancedSubmenu, focusedWindow, type MenuContext, messageBox, send } from './menu-templates';
+import { state } from './state';
+import { showRestartDialog, toggleLaunchMinimized, toggleTrayIcon } from './util';
+
+type BooleanKey = { [K in keyof StoreType]: StoreType[K] extends boolean ? K : never }[keyof StoreType];
+type BlockKey = `block.${keyof StoreType['block']}`;
+
+/** Stores the negation of the stored value, whatever the item shows. */
+const negate = (key: BooleanKey) => () => config.set(key, !config.get(key));
+
+/** Stores the item's new checked state. */
+const storeChecked = (key: BooleanKey | BlockKey) => (item: MenuItem) => config.set(key, item.checked);
+
+function offerRestart(message: string): void {
+  try {
+    showRestartDialog(message);
+  } catch (error) {
+    console.warn('The restart question was not shown:', error);
+  }
+}
+
+function warnOnFailure(what: string, run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    console.warn(`${what} failed:`, error);
+  }
+}
+
+async function muteNotifications(checked: boolean): Promise<void> {
+  config.set('notificationsMuted', checked);
+  // Straight to the main window: muting should not bring a minimized window back.
+  const window = state.mainWindow;
+  if (!window || window.isDestroyed()) return;
+  await requestFromPage(window.webContents, 'toggle-mute-notifications', { checked });
+}
+
+async function alwaysOnTopClicked(
+  item: MenuItem,
+  window: BaseWindow | undefined,
+  shiftKey: boolean,
+): Promise<void> {
+  // The shortcut is easy to press by accident; turning it off or a click with the mouse is never questioned.
+  if (!config.get('alwaysOnTop') && config.get('showAlwaysOnTopPrompt') && shiftKey) {
+    const { response, checkboxChecked } = await messageBox(window, {
+      message: 'Are you sure you want the window to stay on top of other windows?',
+      detail: 'This was triggered by Command/Control+Shift+T.',
+      buttons: ['Display on Top', "Don't Display on Top"],
+      defaultId: 0,
+      cancelId: 1,
+      checkboxLabel: "Don't ask me again",
+    });
+    config.set('showAlwaysOnTopPrompt', !checkboxChecked);
+    if (response !== 0) {
+      item.checked = false;
+      return;
+    }
+  }
+  config.set('alwaysOnTop', !config.get('alwaysOnTop'));
+  if (window && !window.isDestroyed()) window.setAlwaysOnTop(item.checked);
+}
+
+function autoHideMenuBar(item: MenuItem): void {
+  config.set('autoHideMenuBar', item.checked);
+  const window = focusedWindow();
+  if (window && !window.isDestroyed()) {
+    window.setAutoHideMenuBar(item.checked);
+    window.setMenuBarVisibility(!item.checked);
+  }
+  if (item.checked) {
+    void messageBox(undefined, {
+      type: 'info',
+      message: 'Press the Alt key to toggle the menu bar.',
+      buttons: ['OK'],
+    });
+  }
+}
+
+// Electron's typings dropped `openAsHidden`; older macOS versions still honour it, newer ones ignore it.
+function loginItem(open: boolean): Electron.Settings {
+  const settings: Electron.Settings & { openAsHidden: boolean } = { openAtLogin: open, openAsHidden: open };
+  return settings;
+}
+
+function privacySubmenu({ settings }: MenuContext): MenuItemConstructorOptions[] {
+  const blocker = (label: string, key: keyof StoreType['block']): MenuItemConstructorOptions => ({
+    label,
+    type: 'checkbox',
+    checked: settings.block[key],
+    click: storeChecked(`block.${key}`),
+  });
+  return [
+    blocker('Block Seen Indicator', 'chatSeen'),
+    blocker('Block Typing Indicator', 'typingIndicator'),
+    blocker('Block Delivery Receipts', 'deliveryReceipt'),
+  ];
+}
+
+export function preferencesSubmenu(context: MenuContext): MenuItemConstructorOptions[] {
+  const { settings, platform, development } = context;
+  const mac = platform === 'darwin';
+  const checkbox = (
+    label: string,
+    checked: boolean,
+    click: NonNullable<MenuItemConstructorOptions['click']>,
+    more: MenuItemConstructorOptions = {},
+  ): MenuItemConstructorOptions => ({ label, type: 'checkbox', checked, click, ...more });
+
+  return [
+    { label: 'Privacy', visible: development, submenu: privacySubmenu(context) },
+    { label: 'Emoji Style', submenu: context.emojiSubmenu },
+    checkbox('Bounce Dock on Message', settings.bounceDockOnMessage, negate('bounceDockOnMessage'), {
+      visible: mac,
+    }),
+    checkbox(
+      'Autoplay Videos',
+      settings.autoplayVideos,
+      () => {
+        negate('autoplayVideos')();
+        send('toggle-video-autoplay');
+      },
+      { id: 'video-autoplay', visible: development },
+    ),
+    checkbox(
+      'Show Message Preview in Notifications',
+      settings.notificationMessagePreview,
+      storeChecked('notificationMessagePreview'),
+    ),
+    checkbox(
+      'Mute Notifications',
+      settings.notificationsMuted,
+      (item) => {
+        muteNotifications(item.checked).catch((error: unknown) =>
+          console.warn('The page did not set its notification switch:', error),
+        );
+      },
+      { id: 'mute-notifications' },
+    ),
+    checkbox('Mute Call Ringtone', settings.callRingtoneMuted, negate('callRingtoneMuted')),
+    checkbox('Show Unread Badge', settings.showUnreadBadge, (item) => {
+      config.set('showUnreadBadge', item.checked);
+      // The badge goes at once; the other signs follow the next unread report.
+      if (!item.checked) app.setBadgeCount(0);
+    }),
+    checkbox(
+      'Show Unread Count on Titlebar',
+      settings.showUnreadCountOnTitlebar,
+      negate('showUnreadCountOnTitlebar'),
+    ),
+    checkbox('Spell Checker', settings.isSpellCheckerEnabled, () => {
+      negate('isSpellCheckerEnabled')();
+      offerRestart('Mirvane needs to be restarted to enable or disable the spell checker.');
+    }),
+    checkbox('Hardware Acceleration', settings.hardwareAcceleration, () => {
+      negate('hardwareAcceleration')();
+      offerRestart('Mirvane needs to be restarted to change hardware acceleration.');
+    }),
+    checkbox(
+      'Show Menu Bar Icon',
+      settings.menuBarMode,
+      () => {
+        negate('menuBarMode')();
+        const window = state.mainWindow;
+        if (window && !window.isDestroyed()) toggleMenuBarMode(window);
+      },
+      { id: 'menuBarMode', visible: mac },
+    ),
+    checkbox(
+      'Always on Top',
+      settings.alwaysOnTop,
+      (item, _window, event) => {
+        alwaysOnTopClicked(item, focusedWindow(), event.shiftKey === true).catch((error: unknown) =>
+          console.error('Always on top was not changed:', error),
+        );
+      },
+      { id: 'always-on-top', accelerator: 'CommandOrControl+Shift+T' },
+    ),
+    checkbox(
+      'Launch at Login',
+      context.openAtLogin,
+      (item) => app.setLoginItemSettings(loginItem(item.checked)),
+      { visible: platform !== 'linux' },
+    ),
+    checkbox('Auto Hide Menu Bar', settings.autoHideMenuBar, autoHideMenuBar, { visible: !mac }),
+    checkbox('Automatic Updates', settings.autoUpdate, negate('autoUpdate')),
+    checkbox('Flash Window on Message', settings.flashWindowOnMessage, storeChecked('flashWindowOnMessage'), {
+      visible: development,
+    }),
+    checkbox(
+      'Show Tray Icon',
+      settings.showTrayIcon,
+      () => warnOnFailure('Switching the tray icon', toggleTrayIcon),
+      // Launch minimized needs the tray icon to bring the window back.
+      { id: 'showTrayIcon', enabled: !mac && !settings.launchMinimized },
+    ),
+    checkbox(
+      'Launch Minimized',
+      settings.launchMinimized,
+      () => {
+        const menu = context.builtMenu();
+        if (menu) warnOnFailure('Switching launch minimized', () => toggleLaunchMinimized(menu));
+      },
+      { visible: !mac },
+    ),
+    checkbox('Quit on Window Close', settings.quitOnWindowClose, negate('quitOnWindowClose')),
+    { type: 'separator' },
+    { label: 'Advanced', submenu: advancedSubmenu() },
+  ];
+}
