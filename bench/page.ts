@@ -82,8 +82,8 @@ function changeOneRow(): void {
   const rows = document.querySelectorAll(`${selectors.conversationList} > [role=row]`);
   const row = rows[Math.floor(rows.length / 2)];
   const preview = row?.querySelectorAll(selectors.conversationSidebarTextSelector)[1];
-  const text = preview?.firstChild;
-  if (text?.nodeType === Node.TEXT_NODE) (text as Text).data = `Message ${++changes}`;
+  // A new text node, as the fixture's own preview change makes: the page needs a style pass.
+  if (preview) preview.textContent = `Message ${++changes}`;
 }
 
 /** Style and layout brought up to date, so that a call meets a clean page. */

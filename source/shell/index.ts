@@ -21,6 +21,7 @@ import { installNavigationRules, registerNavigationRequests, stripTrackingFromUr
 import { registerNotificationRequests, runNotificationShim } from './notifications';
 import { is } from './platform';
 import { enableHiresResources } from './request-filter';
+import { applySpellCheckerLanguages } from './spell-checker';
 import { state } from './state';
 import { injectStyleSheets } from './style-sheets';
 import { setUpTouchBar, updateTouchBar } from './touch-bar';
@@ -106,6 +107,7 @@ if (is.linux) {
 
 async function readySequence(): Promise<void> {
   await Promise.all([ensureOnline(), app.whenReady()]);
+  applySpellCheckerLanguages();
   await updateMenu();
 
   const mainWindow = createMainWindow();
