@@ -1,6 +1,7 @@
 // The conversation list: recent conversations, the unread count and new-message notifications.
 // Everything here is read from the service's markup, never from its wording.
 import type { Conversation } from '../common/types';
+import { messengerDomain } from '../shell/constants';
 import { send } from './ipc';
 import { selectors } from './selectors';
 import { elementReady } from './theme';
@@ -24,7 +25,7 @@ export const rowsSelector = '[role=grid] [role=row]';
 const linkSelector = '[role="link"]';
 const pageIconSelector = 'link[rel~="icon"]';
 /** The service domain's root icon, for a page that names none. */
-const serviceFavicon = 'https://facebook.com/favicon.ico';
+const serviceFavicon = `https://${messengerDomain}/favicon.ico`;
 // The selector engine does the cheap sign (the parent's class) for all candidates at once.
 const unreadCandidatesSelector = '.html-span > div, .html-span > span';
 

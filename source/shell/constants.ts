@@ -1,6 +1,4 @@
-import path from 'node:path';
-import { app } from 'electron';
-
+// Plain values only, so that tools outside Electron (the fixture service, the demo) can share them.
 // The service's hosts, by role. Kept here and nowhere else.
 export const serviceHost = 'www.facebook.com';
 export const alternateServiceHost = 'web.facebook.com';
@@ -18,10 +16,3 @@ export const workChatPageUrl = `https://${workChatHost}/chat`;
 
 export const appId = 'com.tovask.mirvane';
 export const productName = 'Mirvane';
-
-// Resolved against the application's own files, which may be packed in an archive.
-export const appRoot = (): string => app.getAppPath();
-export const cssPath = (name: string): string => path.join(appRoot(), 'css', name);
-export const staticPath = (...parts: string[]): string => path.join(appRoot(), 'static', ...parts);
-export const distPath = (name: string): string => path.join(appRoot(), 'dist', name);
-export const mirvaneIconPath = (): string => staticPath('Icon.png');

@@ -11,8 +11,8 @@ import {
 } from 'electron';
 import type { EmojiStyle } from '../common/types';
 import config from './config';
-import { staticPath } from './constants';
 import { excludedEmoji } from './emoji-data';
+import { staticPath } from './paths';
 import { is } from './platform';
 import { sendBackgroundAction, showRestartDialog } from './util';
 

@@ -18,7 +18,8 @@ import packageJson from '../../package.json' with { type: 'json' };
 import type { ToPage, ToPageChannel } from '../common/ipc';
 import type { StoreType } from '../common/types';
 import config from './config';
-import { mirvaneIconPath, productName } from './constants';
+import { productName } from './constants';
+import { mirvaneIconPath } from './paths';
 import { sendAction } from './util';
 
 export type MenuPlatform = 'darwin' | 'win32' | 'linux';

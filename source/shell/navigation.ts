@@ -8,7 +8,7 @@ import {
   shell,
   type WindowOpenHandlerResponse,
 } from 'electron';
-import { distPath, linkRedirectHost, messagesPageUrl } from './constants';
+import { linkRedirectHost, messagesPageUrl } from './constants';
 import { on } from './ipc';
 import {
   externalUrl,
@@ -18,6 +18,7 @@ import {
   safeFileName,
   windowOpenDecision,
 } from './navigation-rules';
+import { distPath } from './paths';
 import { state } from './state';
 
 const redirectPrefix = `https://${linkRedirectHost}/l.php`;

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { app, type WebContents } from 'electron';
 import config from './config';
-import { cssPath } from './constants';
+import { cssPath } from './paths';
 
 export const builtInSheets = [
   'browser',

@@ -2,7 +2,7 @@
 import { nativeImage, TouchBar } from 'electron';
 import type { Conversation } from '../common/types';
 import config from './config';
-import { mirvaneIconPath } from './constants';
+import { mirvaneIconPath } from './paths';
 import { is } from './platform';
 import { getWindow, sendAction } from './util';
 

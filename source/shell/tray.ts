@@ -2,8 +2,9 @@
 // a click toggles the main window.
 import { app, type BrowserWindow, Menu, type MenuItemConstructorOptions, Tray } from 'electron';
 import config from './config';
-import { productName, staticPath } from './constants';
+import { productName } from './constants';
 import { toggleMenuBarMode } from './menu-bar-mode';
+import { staticPath } from './paths';
 import { is } from './platform';
 
 /** How long `destroy` waits before the icon goes; removing it at once can crash the platform. */

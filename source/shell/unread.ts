@@ -11,9 +11,10 @@ import {
 } from 'electron';
 import type { Conversation } from '../common/types';
 import config from './config';
-import { mirvaneIconPath, productName } from './constants';
+import { productName } from './constants';
 import { requestFromPage } from './ipc';
 import { closeAllNotifications } from './notifications';
+import { mirvaneIconPath } from './paths';
 import { is } from './platform';
 import { state } from './state';
 import * as tray from './tray';

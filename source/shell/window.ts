@@ -2,8 +2,9 @@
 import { app, BrowserWindow, nativeTheme, screen, systemPreferences } from 'electron';
 import type { WindowState } from '../common/types';
 import config from './config';
-import { distPath, messagesPageUrl, mirvaneIconPath, productName, workChatPageUrl } from './constants';
+import { messagesPageUrl, productName, workChatPageUrl } from './constants';
 import { handle, on, sendToPage } from './ipc';
+import { distPath, mirvaneIconPath } from './paths';
 import { is } from './platform';
 import { initRequestsFiltering, setUserLocale } from './request-filter';
 import { state } from './state';
