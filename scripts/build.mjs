@@ -1,5 +1,5 @@
-// Bundles the four programs: the shell, the page script (a sandboxed preload,
-// so one self-contained file), the notification shim and the call-window script.
+// Bundles the programs: the shell, the page script (a sandboxed preload,
+// so one self-contained file), the notification shim, the call-window script and the screen picker.
 import { build } from 'esbuild';
 
 const watch = process.argv.includes('--watch');
@@ -38,6 +38,16 @@ export const entries = [
     ...common,
     entryPoints: ['source/browser-call.ts'],
     outfile: 'dist/browser-call.js',
+    platform: 'browser',
+    format: 'cjs',
+    external: ['electron'],
+  },
+  {
+    ...common,
+    // The screen picker's preload (dist/picker.js), with its page and style sheet copied beside it.
+    entryPoints: ['source/picker/picker.ts', 'source/picker/picker.html', 'source/picker/picker.css'],
+    outdir: 'dist',
+    loader: { '.html': 'copy', '.css': 'copy' },
     platform: 'browser',
     format: 'cjs',
     external: ['electron'],

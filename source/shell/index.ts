@@ -19,8 +19,10 @@ import { updateMenu } from './menu';
 import { setUpMenuBarMode } from './menu-bar-mode';
 import { installNavigationRules, registerNavigationRequests, stripTrackingFromUrl } from './navigation';
 import { registerNotificationRequests, runNotificationShim } from './notifications';
+import { installPermissionPolicy } from './permissions';
 import { is } from './platform';
 import { enableHiresResources } from './request-filter';
+import { installScreenSharing } from './screen-share';
 import { applySpellCheckerLanguages } from './spell-checker';
 import { state } from './state';
 import { injectStyleSheets } from './style-sheets';
@@ -107,6 +109,9 @@ if (is.linux) {
 
 async function readySequence(): Promise<void> {
   await Promise.all([ensureOnline(), app.whenReady()]);
+  // Before the first page load, so that it already meets the policy.
+  installPermissionPolicy();
+  installScreenSharing();
   applySpellCheckerLanguages();
   await updateMenu();
 

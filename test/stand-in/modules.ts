@@ -1,6 +1,7 @@
 // Everything the stand-in offers under Electron's names; electron.ts hands out the
 // process-wide copy of this object.
 import { app } from './app';
+import { desktopCapturer } from './capture';
 import { dialog } from './dialog';
 import { ipcMain } from './ipc';
 import { Menu, MenuItem } from './menu';
@@ -10,7 +11,6 @@ import { session } from './session';
 import {
   autoUpdater,
   clipboard,
-  desktopCapturer,
   globalShortcut,
   Notification,
   nativeTheme,

@@ -458,6 +458,7 @@ export class Session extends EventEmitter {
   permissionRequestHandler: PermissionRequestHandler | null = null;
   permissionCheckHandler: PermissionCheckHandler | null = null;
   displayMediaRequestHandler: DisplayMediaRequestHandler | null = null;
+  displayMediaRequestOptions: { useSystemPicker?: boolean } | undefined = undefined;
   readonly downloadedURLs: string[] = [];
   readonly preloadScripts: { id: string; type: 'frame' | 'service-worker'; filePath: string }[] = [];
   readonly wordsAdded: string[] = [];
@@ -517,8 +518,12 @@ export class Session extends EventEmitter {
     this.permissionCheckHandler = handler;
   }
 
-  setDisplayMediaRequestHandler(handler: DisplayMediaRequestHandler | null): void {
+  setDisplayMediaRequestHandler(
+    handler: DisplayMediaRequestHandler | null,
+    options?: { useSystemPicker?: boolean },
+  ): void {
     this.displayMediaRequestHandler = handler;
+    this.displayMediaRequestOptions = options ? { ...options } : undefined;
   }
 
   setUserAgent(userAgent: string, _acceptLanguages?: string): void {
