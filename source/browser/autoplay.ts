@@ -22,10 +22,11 @@ const videoWatcher = new MutationObserver(() => {
 
 /** Follows the conversation area; the service replaces it when another conversation opens. */
 function followConversation(): void {
-  const area =
-    document.getElementById(conversationWindowId) ?? document.querySelector(selectors.conversationSelector);
+  if (watchedConversation?.isConnected) return;
+  const area = document.querySelector(selectors.conversationSelector);
   if (!area || area === watchedConversation) return;
-  area.id = conversationWindowId;
+  // The service's own id stays: it finds its message list by it, and so does the autoscroll.
+  if (!area.id) area.id = conversationWindowId;
   watchedConversation = area;
   videoWatcher.observe(area, { childList: true, subtree: true });
 }

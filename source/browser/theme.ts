@@ -65,6 +65,12 @@ async function darkColorsInUse(): Promise<boolean> {
   return (await invoke('should-use-dark-colors')) === true;
 }
 
+/** Whether `element` has both classes of the colours in use and neither of the others. */
+function carriesTheme(element: Element, dark: boolean): boolean {
+  const has = (name: string): boolean => element.classList.contains(name);
+  return (dark ? darkClasses : lightClasses).every(has) && !(dark ? lightClasses : darkClasses).some(has);
+}
+
 function applyThemeClasses(element: Element, dark: boolean): void {
   element.classList.add(...(dark ? darkClasses : lightClasses));
   element.classList.remove(...(dark ? lightClasses : darkClasses));
@@ -104,12 +110,10 @@ export async function observeTheme(): Promise<void> {
   matchMedia('(prefers-color-scheme: dark)').addEventListener('change', () => void setTheme());
 
   // The page rewrites the root's classes at times; put ours back when they disagree with the colours.
+  // Both ways: a service class of the other theme on the root would recolour the page in light mode too.
   const root = document.documentElement;
-  new MutationObserver(async (records) => {
-    const saysDark = records.some(
-      ({ target }) => isElement(target) && darkClasses.every((name) => target.classList.contains(name)),
-    );
-    if ((await darkColorsInUse()) !== saysDark) await setTheme();
+  new MutationObserver(async () => {
+    if (!carriesTheme(root, await darkColorsInUse())) await setTheme();
   }).observe(root, { attributes: true, attributeFilter: ['class'] });
 
   // Menus and dialogs are added with the service's own theme class, which may be stale.

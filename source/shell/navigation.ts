@@ -151,7 +151,8 @@ export function loadMessagesPage(): void {
 
 /** The page's requests to open an address outside, to go back to the messages page and to save a file. */
 export function registerNavigationRequests(): void {
-  on('open-external', openExternal);
+  // Links clicked in a conversation leave unwrapped too, as those opened in a new tab do.
+  on('open-external', (url) => openExternal(stripTrackingFromUrl(url)));
   on('load-messages-page', loadMessagesPage);
   // A failure rejects, which the request channel reports as an error; nothing is then revealed.
   on('save-file', ({ data, filename }) => saveFile(data, filename));

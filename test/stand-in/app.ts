@@ -5,7 +5,7 @@ import path from 'node:path';
 import { type Menu, roleHooks } from './menu';
 import type { NativeImage } from './native-image';
 import { onSessionCreated } from './session';
-import { wireWebContents } from './web-contents';
+import { type WebPreferencesLike, wireWebContents } from './web-contents';
 import { FakeWindow, openWindows } from './window';
 import { ensureDir, FakeEvent, world } from './world';
 
@@ -573,8 +573,35 @@ roleHooks.hideOthers = () => {};
 roleHooks.unhide = () => app.show();
 
 onSessionCreated((created) => app.emit('session-created', created));
+
+// Electron's window.open child: of the opener's security settings only those at their safe value
+// carry over (never its preload), and the handler's webPreferences win over them.
+const safeWebPreferences: Record<string, boolean> = {
+  contextIsolation: true,
+  javascript: false,
+  nodeIntegration: false,
+  sandbox: true,
+  webviewTag: false,
+  nodeIntegrationInSubFrames: false,
+  enableWebSQL: false,
+};
+
+function childWebPreferences(opener: WebPreferencesLike, override: unknown): WebPreferencesLike {
+  const inherited: WebPreferencesLike = {};
+  for (const [key, safe] of Object.entries(safeWebPreferences)) {
+    if (opener[key] === safe) {
+      inherited[key] = safe;
+    }
+  }
+  const own = (override && typeof override === 'object' ? override : {}) as WebPreferencesLike;
+  return { ...inherited, ...own };
+}
+
 wireWebContents({
   created: (wc) => app.emit('web-contents-created', new FakeEvent(), wc),
   openWindow: (options, opener) =>
-    new FakeWindow({ ...options, webPreferences: { ...opener.webPreferences } }),
+    new FakeWindow({
+      ...options,
+      webPreferences: childWebPreferences(opener.webPreferences, options.webPreferences),
+    }),
 });

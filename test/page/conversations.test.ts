@@ -1,0 +1,476 @@
+// The conversation list, the unread count and the notifications of list changes: the page script we
+// ship, in Chromium on the fixture, reporting to the shell's real handlers.
+import path from 'node:path';
+import { ipcMain } from 'electron';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { conversationNumber } from '../../source/browser/conversation-list';
+import type { Conversation } from '../../source/common/types';
+import { fixtureUrls } from '../fixture';
+import { type App, type AppOptions, startApp, useChromium } from '../rig';
+import { standIn } from '../stand-in/control';
+import { until } from '../wait';
+
+// The notification sound: players are recorded, never started.
+const players = vi.hoisted(() => [] as string[]);
+vi.mock('node:child_process', () => ({
+  spawn: (command: string) => {
+    players.push(command);
+    const child = { once: () => child, unref: () => {} };
+    return child;
+  },
+}));
+
+useChromium();
+
+beforeEach(() => {
+  players.length = 0;
+});
+
+/** Every report of the channels, in the order the shell got them. */
+function reports<T>(...channels: string[]): Array<[string, T]> {
+  const seen: Array<[string, T]> = [];
+  for (const channel of channels) ipcMain.on(channel, (_event, payload: T) => seen.push([channel, payload]));
+  return seen;
+}
+
+/** The app on the default fixture, once the conversation module has reported its first count. */
+async function start(options: AppOptions = {}): Promise<App> {
+  const app = await startApp(options);
+  // Grace Hopper is unread; Book club too, but muted.
+  await until(() => standIn.badgeCount === 1, 'the first count reading');
+  return app;
+}
+
+/** The first list draws every row's icons; notifications need them. */
+async function drawIcons(app: App): Promise<void> {
+  await app.fixture((fixture) => fixture.setPreview('1004', 'Thanks again!'));
+  await until(
+    () =>
+      app.page.evaluate(() =>
+        [...document.querySelectorAll('[role=navigation] [role=row]')].every(
+          (row) => !row.querySelector('img') || row.querySelector('img')?.hasAttribute('data-mirvane-icon'),
+        ),
+      ),
+    'the icons',
+  );
+}
+
+/** From here on only the page's changes take count readings: its timers stand still. */
+async function stopPageTimers(app: App): Promise<void> {
+  const cdp = await app.page.context().newCDPSession(app.page);
+  await cdp.send('Emulation.setVirtualTimePolicy', { policy: 'pause' });
+  // A reading the timer took just before has reached the shell once this round trip is back.
+  await app.evaluateInPreload(() => undefined);
+}
+
+const notificationsOf = (title: string) => standIn.notifications.filter((n) => n.title === title);
+
+describe('the whole road', () => {
+  it('turns a row that becomes unread in the background into the count, the signs and one notification', async () => {
+    const app = await start({ settings: { showUnreadCountOnTitlebar: true } });
+    await drawIcons(app);
+    app.window.blur();
+    const seen = reports<unknown>('unread-count', 'title-count', 'conversations');
+
+    await app.fixture((fixture) => {
+      fixture.setUnread('1001', true);
+      fixture.setPreview('1001', 'Are you coming?');
+      // The list container's last child is no conversation, whatever it holds.
+      document
+        .querySelector('.fx-list-end')
+        ?.insertAdjacentHTML('beforeend', '<div aria-label="Load more"></div>');
+    });
+
+    const [notification] = await until(
+      () => notificationsOf('Ada Lovelace').length === 1 && notificationsOf('Ada Lovelace'),
+      'the notification',
+    );
+    expect(notification).toMatchObject({
+      body: 'Are you coming?',
+      shown: true,
+      silent: true,
+      hasReply: true,
+    });
+    const icon = notification?.icon;
+    expect(typeof icon === 'object' && !icon.isEmpty()).toBe(true);
+    expect(players).toEqual(['gst-play-1.0']);
+
+    await until(() => standIn.badgeCount === 2, 'the badge');
+    expect(app.window.title).toBe('(2) Mirvane');
+    expect(standIn.trays.map((tray) => [tray.toolTip, path.basename(tray.image.path ?? '')])).toEqual([
+      ['Mirvane- 2 unread messages', 'IconTrayUnread.png'],
+    ]);
+    // Each reading sends the pair, badge first.
+    const counts = seen.filter(([channel]) => channel !== 'conversations');
+    expect(counts.slice(-2)).toEqual([
+      ['unread-count', 2],
+      ['title-count', 2],
+    ]);
+
+    const list = await until(
+      () => seen.findLast(([channel]) => channel === 'conversations')?.[1] as Conversation[] | undefined,
+      'a list',
+    );
+    expect(list.map(({ label, selected, unread }) => ({ label, selected, unread }))).toEqual([
+      { label: 'Ada Lovelace', selected: true, unread: true },
+      { label: 'Grace Hopper', selected: false, unread: true },
+      // Muted, and unread all the same: it only counts for nothing.
+      { label: 'Book club', selected: false, unread: true },
+      { label: 'Alan Turing', selected: false, unread: false },
+    ]);
+    const cached = await app.page.evaluate(() =>
+      [...document.querySelectorAll('[role=navigation] [role=row]')].map((row) => {
+        const picture = row.querySelector('img');
+        return [
+          picture?.getAttribute('data-mirvane-icon'),
+          picture?.getAttribute('data-mirvane-icon-unread'),
+        ];
+      }),
+    );
+    expect(list.map((conversation) => conversation.icon)).toEqual(
+      cached.map(([plain, unread], i) => (list[i]?.unread ? unread : plain)),
+    );
+  });
+
+  it('notifies a text once, a new text at once, and nothing for muted rows; the id is the link hash', async () => {
+    const app = await start();
+    await drawIcons(app);
+    app.window.blur();
+
+    await app.fixture((fixture) => fixture.setPreview('1002', 'Found another bug'));
+    await until(() => notificationsOf('Grace Hopper').length === 1, 'the first notification');
+    // The same text again, and news in a muted row: nothing.
+    await app.fixture((fixture) => fixture.setPreview('1002', 'Found another bug'));
+    await app.fixture((fixture) => fixture.setPreview('1003', 'Chapter 5 now'));
+    await app.fixture((fixture) => fixture.setUnread('1002', true));
+    // Batches are handled in order: once this one has come, the ones before it are done.
+    await app.fixture((fixture) => fixture.setPreview('1002', 'Fixed it'));
+    await until(() => notificationsOf('Grace Hopper').length === 2, 'the second notification');
+
+    expect(standIn.notifications.map((n) => [n.title, n.body, n.closed])).toEqual([
+      // The second replaced the first: one conversation, one number.
+      ['Grace Hopper', 'Found another bug', true],
+      ['Grace Hopper', 'Fixed it', false],
+    ]);
+    const ids = [...app.state.notifications.keys()];
+    expect(ids).toEqual([conversationNumber('/messages/t/1002/')]);
+  });
+});
+
+describe('the count', () => {
+  it.each([
+    { readings: [5, 2, 0, 0, 0], reported: [5, 2, 2, 2, 0] },
+    // A non-zero reading starts the confirmation again.
+    { readings: [3, 0, 0, 1, 0, 0], reported: [3, 3, 3, 1, 1, 1] },
+  ])('believes a fall to zero after three readings: $readings', async ({ readings, reported }) => {
+    const app = await start();
+    await app.fixture((fixture) => {
+      for (const name of ['Edsger', 'Barbara', 'Donald']) fixture.addConversation({ name, preview: 'Hi' });
+    });
+    const unmuted = (await app.fixture((fixture) => fixture.conversations()))
+      .filter((conversation) => !conversation.muted)
+      .map((conversation) => conversation.id);
+    expect(unmuted).toHaveLength(6);
+    await stopPageTimers(app);
+    const seen = reports<number>('unread-count', 'title-count');
+
+    for (const [step, count] of readings.entries()) {
+      // Each step is one batch of changes in the sidebar, so one reading.
+      await app.fixture(
+        (fixture, { ids, count }) => {
+          for (const [i, id] of ids.entries()) fixture.setUnread(id, i < count);
+        },
+        { ids: unmuted, count },
+      );
+      await until(() => seen.length === 2 * (step + 1), `reading ${step + 1}`);
+    }
+    expect(seen).toEqual(
+      reported.flatMap((count) => [
+        ['unread-count', count],
+        ['title-count', count],
+      ]),
+    );
+    expect(standIn.badgeCount).toBe(reported.at(-1));
+  });
+
+  it('leaves muted rows out, and reads on focus and visibility', async () => {
+    const app = await start();
+    await stopPageTimers(app);
+    const seen = reports<number>('unread-count');
+
+    await app.fixture((fixture) => fixture.setMuted('1003', false));
+    await until(() => seen.length === 1, 'a reading');
+    await app.fixture((fixture) => fixture.setMuted('1002', true));
+    await until(() => seen.length === 2, 'a reading');
+    // Nothing in the sidebar changes: only the window's focus and the page's visibility read the count.
+    await app.evaluateInPreload(() => window.dispatchEvent(new Event('focus')));
+    await app.evaluateInPreload(() => document.dispatchEvent(new Event('visibilitychange')));
+    await until(() => seen.length === 4, 'the focus and visibility readings');
+    expect(seen.map(([, count]) => count)).toEqual([2, 1, 1, 1]);
+  });
+});
+
+describe('the unread sign', () => {
+  const hidden = 'position: absolute; width: 1px; height: 1px; overflow: hidden; white-space: nowrap;';
+  // Each row is read but for the markup put in it; all five signs are needed.
+  const cases: Array<{ name: string; markup: string; unread: boolean }> = [
+    {
+      name: 'div in a div',
+      markup: `<div class="html-span"><div style="${hidden}">New</div></div>`,
+      unread: true,
+    },
+    {
+      name: 'overflow alone',
+      markup: '<span class="html-span"><span style="position: absolute; overflow: hidden">New</span></span>',
+      unread: true,
+    },
+    {
+      name: 'width alone',
+      markup: '<span class="html-span"><span style="position: absolute; width: 1px">New</span></span>',
+      unread: true,
+    },
+    {
+      name: 'height alone',
+      markup: '<span class="html-span"><span style="position: absolute; height: 1px">New</span></span>',
+      unread: true,
+    },
+    {
+      name: 'other parent',
+      markup: `<span class="other"><span style="${hidden}">Active now</span></span>`,
+      unread: false,
+    },
+    {
+      name: 'child element',
+      markup: `<span class="html-span"><span style="${hidden}"><b>New</b></span></span>`,
+      unread: false,
+    },
+    {
+      name: 'blank text',
+      markup: `<span class="html-span"><span style="${hidden}"> </span></span>`,
+      unread: false,
+    },
+    {
+      name: 'not absolute',
+      markup:
+        '<span class="html-span"><span style="display: block; width: 1px; height: 1px; overflow: hidden">New</span></span>',
+      unread: false,
+    },
+    {
+      name: 'not clipped',
+      markup: '<span class="html-span"><span style="position: absolute">New</span></span>',
+      unread: false,
+    },
+    {
+      name: 'not a div or span',
+      markup: `<span class="html-span"><em style="${hidden}">New</em></span>`,
+      unread: false,
+    },
+  ];
+
+  it('takes a childless div or span with text, absolutely placed, clipped, in an "html-span"', async () => {
+    const app = await start();
+    const seen = reports<Conversation[]>('conversations');
+    const counts = reports<number>('unread-count');
+    await app.fixture((fixture, cases) => {
+      for (const { name, markup } of cases) {
+        const id = fixture.addConversation({ name, preview: 'Hi' });
+        document
+          .querySelector(`[data-fixture-id="${id}"] [data-fixture=status]`)
+          ?.insertAdjacentHTML('beforeend', markup);
+      }
+    }, cases);
+
+    const list = await until(
+      () => seen.findLast(([, list]) => list.length === 4 + cases.length)?.[1],
+      'the list with every case',
+    );
+    const unread = Object.fromEntries(list.map(({ label, unread }) => [label, unread]));
+    expect(unread).toMatchObject(Object.fromEntries(cases.map(({ name, unread }) => [name, unread])));
+    // The batch's count reading went out before its list, which waited for the icons.
+    expect(counts.at(-1)?.[1]).toBe(1 + cases.filter((c) => c.unread).length);
+  });
+});
+
+describe('names and texts', () => {
+  it('reads names from the aria-label or the pictures, and message texts with their emoji', async () => {
+    const app = await start();
+    app.window.blur();
+    const seen = reports<Conversation[]>('conversations');
+    await app.fixture((fixture) => {
+      const name = (id: string) => document.querySelector(`[data-fixture-id="${id}"] [data-fixture=name]`);
+      fixture.addConversation({ id: 'aria', name: 'x', preview: 'Hi' });
+      fixture.addConversation({ id: 'emoji', name: 'x', preview: 'Hi' });
+      fixture.addConversation({ id: 'texts', name: 'Pictures', preview: 'Hi' });
+      const aria = name('aria');
+      aria?.replaceChildren(' ');
+      aria?.setAttribute('aria-label', '  Named by label ');
+      name('emoji')?.replaceChildren(
+        ...['\u{1F389}', '\u{1F382}'].map((alt) => {
+          const wrapper = document.createElement('span');
+          wrapper.innerHTML = `<img alt="${alt}" src="">`;
+          return wrapper;
+        }),
+      );
+    });
+    const list = await until(() => seen.findLast(([, list]) => list.length === 7)?.[1], 'the list');
+    expect(list.slice(4).map((conversation) => conversation.label)).toEqual([
+      'Named by label',
+      '\u{1F389}\u{1F382}',
+      'Pictures',
+    ]);
+    // A name of pictures only is written out in the page itself.
+    expect(
+      await app.page.evaluate(() => {
+        const name = document.querySelector('[data-fixture-id="emoji"] [data-fixture=name]');
+        return [name?.textContent, name?.querySelectorAll('img').length];
+      }),
+    ).toEqual(['\u{1F389}\u{1F382}', 0]);
+
+    await until(
+      () =>
+        app.page.evaluate(
+          () => document.querySelector('[data-fixture-id="texts"] img[data-mirvane-icon]') !== null,
+        ),
+      'the icons',
+    );
+    await app.fixture((fixture) => {
+      fixture.setUnread('texts', true);
+      // Two pictures in one element give the first one's text; one right in the text element gives none.
+      const preview = document.querySelector('[data-fixture-id="texts"] [data-fixture=preview]');
+      if (preview)
+        preview.innerHTML =
+          'Great <span><img alt="(Y)" src=""><img alt="x" src=""></span>!<img alt="y" src="">';
+    });
+    const [notification] = await until(
+      () => notificationsOf('Pictures').length === 1 && notificationsOf('Pictures'),
+      'the notification',
+    );
+    expect(notification?.body).toBe('Great \u{1F44D}!');
+  });
+});
+
+describe('icons', () => {
+  it('draws round pictures with the unread marker, caches them, and falls back for rows without one', async () => {
+    // The failing picture's error is expected.
+    const app = await start({ console: 'none' });
+    await app.fixture(
+      (fixture, { broken }) => {
+        fixture.addConversation({
+          id: 'bare',
+          name: 'No picture',
+          preview: 'Hello',
+          unread: true,
+          picture: null,
+        });
+        fixture.addConversation({ id: 'broken', name: 'Broken picture', preview: 'Hello', picture: broken });
+      },
+      { broken: `${fixtureUrls.picture('broken')}?nocors` },
+    );
+    const seen = reports<Conversation[]>('conversations');
+    await until(() => seen.some(([, list]) => list.length === 6), 'a list with the new rows');
+    const list = seen.findLast(([, list]) => list.length === 6)?.[1] ?? [];
+    const icons = Object.fromEntries(list.map((conversation) => [conversation.label, conversation.icon]));
+
+    const read = (sources: Record<string, string>) =>
+      app.page.evaluate(async (sources) => {
+        const load = (source: string) =>
+          new Promise<HTMLImageElement>((resolve, reject) => {
+            const image = new Image();
+            image.crossOrigin = 'anonymous';
+            image.onload = () => resolve(image);
+            image.onerror = reject;
+            image.src = source;
+          });
+        const results: Record<
+          string,
+          Record<'size' | 'outside' | 'centre' | 'rim' | 'markerOutside', number[]>
+        > = {};
+        for (const [name, source] of Object.entries(sources)) {
+          const image = await load(source);
+          const canvas = document.createElement('canvas');
+          canvas.width = image.naturalWidth;
+          canvas.height = image.naturalHeight;
+          const context = canvas.getContext('2d', { willReadFrequently: true });
+          if (!context) throw new Error('no 2d context');
+          context.drawImage(image, 0, 0);
+          const at = (x: number, y: number) => [...context.getImageData(x, y, 1, 1).data];
+          results[name] = {
+            size: [image.naturalWidth, image.naturalHeight],
+            // In the picture's square, outside its circle.
+            outside: at(2, 6),
+            centre: at(image.naturalWidth >> 1, image.naturalHeight >> 1),
+            // Inside the circle and the marker; then inside the marker only.
+            rim: at(38, 12),
+            markerOutside: at(46, 6),
+          };
+        }
+        return results;
+      }, sources);
+
+    const gracePlainIcon = await app.page.evaluate(
+      () => document.querySelector('[data-fixture-id="1002"] img')?.getAttribute('data-mirvane-icon') ?? '',
+    );
+    const drawn = await read({
+      grace: icons['Grace Hopper'] ?? '',
+      gracePlain: gracePlainIcon,
+      bare: icons['No picture'] ?? '',
+      favicon: fixtureUrls.favicon,
+      picture: fixtureUrls.picture('1002'),
+    });
+    const red = [0xf4, 0x20, 0x20, 255];
+    // 50 by 56: the picture with 3 pixels above and below, clipped to a circle.
+    expect(drawn.grace).toMatchObject({
+      size: [50, 56],
+      outside: [0, 0, 0, 0],
+      centre: drawn.picture?.centre,
+      rim: red,
+      markerOutside: [0, 0, 0, 0],
+    });
+    expect(drawn.gracePlain).toMatchObject({
+      size: [50, 56],
+      centre: drawn.picture?.centre,
+      rim: drawn.picture?.centre,
+    });
+    // No picture: the page's icon, with the marker since the row is unread.
+    expect(drawn.bare).toMatchObject({ size: [50, 56], centre: drawn.favicon?.centre, rim: red });
+    // A picture that cannot be read anonymously: empty icons, kept so that it is not tried again.
+    expect(icons['Broken picture']).toBe('data:,');
+    expect(app.console).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          type: 'warning',
+          text: 'Could not discover profile picture. Falling back to default image.',
+        }),
+        expect.objectContaining({
+          type: 'error',
+          text: expect.stringMatching(/^Image not found .*broken\.png\?nocors$/),
+        }),
+      ]),
+    );
+    expect(
+      await app.page.evaluate(() =>
+        document.querySelector('[data-fixture-id="broken"] img')?.getAttribute('data-mirvane-icon-unread'),
+      ),
+    ).toBe('data:,');
+  });
+});
+
+/** The same hash as one polynomial, reduced once at the end: exact, so no step may lose precision. */
+const polynomial = (key: string): number =>
+  Number([...key].reduce((hash, c) => hash * 31n + BigInt(c.codePointAt(0) ?? 0), 0n) % 2147483647n);
+
+describe('the conversation number', () => {
+  it.each([
+    ['abc', 96354],
+    ['', 0],
+    // Code points, not UTF-16 units.
+    ['\u{1F600}', 0x1f600],
+    // Kept below 2147483647 at every step.
+    ['/messages/t/100012345678901/', polynomial('/messages/t/100012345678901/')],
+  ])('of %j is %i', (key, expected) => {
+    const number = conversationNumber(key);
+    expect(number).toBe(expected);
+    expect(number).toBeGreaterThanOrEqual(0);
+    expect(number).toBeLessThan(2147483647);
+  });
+});

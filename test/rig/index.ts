@@ -1,0 +1,213 @@
+// The browser rig: the real shell entry on the stand-in, its windows backed by Chromium pages
+// that load the fixture service at the program's real addresses.
+//
+//   useChromium();                                   // once per test file: one Chromium for the file
+//   const app = await startApp({ settings: { theme: 'dark' } });
+//   await app.fixture((fixture) => fixture.setUnread('1002', true));
+//   await app.evaluateInPreload((_, { ipcRenderer }) => ipcRenderer.invoke('get-setting:theme'));
+//
+// An app started in a test is closed when the test ends; one started in beforeAll, with the file.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, onTestFinished } from 'vitest';
+import { launchChromium } from '../chromium';
+import type { FixtureApi } from '../fixture';
+import { type BootOptions, boot } from '../shell/boot';
+import { standIn } from '../stand-in/control';
+import type { FakeWindow } from '../stand-in/window';
+import { until } from '../wait';
+import {
+  type ConsoleEntry,
+  type ConsoleForwarding,
+  PageBrowser,
+  type PageHost,
+  PageWebContents,
+  type RendererElectron,
+  type RequestRecord,
+} from './page-contents';
+
+export type {
+  ConsoleEntry,
+  ConsoleForwarding,
+  PageHost,
+  RendererElectron,
+  RendererIpc,
+  RequestRecord,
+} from './page-contents';
+export { PageWebContents, preloadBinding, preloadWorld } from './page-contents';
+
+export interface RigOptions {
+  /** Which console lines of the pages reach the test's output (default: errors and uncaught errors). */
+  console?: ConsoleForwarding;
+}
+
+export interface AppOptions extends Omit<BootOptions, 'manualReady'>, RigOptions {
+  /** Wait for the shell's first document-ready work (sheets injected, window shown, shim run). Default true. */
+  waitForDocumentReady?: boolean;
+}
+
+type Booted = Awaited<ReturnType<typeof boot>>;
+
+export interface App {
+  /** The main window's page. */
+  page: Page;
+  /** The stand-in's main window and its page-backed contents. */
+  window: FakeWindow;
+  contents: PageWebContents;
+  /** The app's browser context; every window of the app has its page there. */
+  context: BrowserContext;
+  host: PageHost;
+  /** The shell's settings store, as the shell itself holds it. */
+  config: Booted['config'];
+  state: Booted['state'];
+  userData: string;
+  /** Every request of the app's pages, in order, with what became of it. */
+  requests: RequestRecord[];
+  /** The main page's console and uncaught errors, of both worlds. */
+  console: ConsoleEntry[];
+  /** Runs `fn(arg, electron)` in the main page script's world (source only, like page.evaluate). */
+  evaluateInPreload<A, R>(
+    fn: (arg: A, electron: RendererElectron) => R | Promise<R>,
+    arg?: A,
+  ): Promise<Awaited<R>>;
+  /** Runs `fn(window.fixture, arg)` in the main page's own world (source only, like page.evaluate). */
+  fixture<A, R>(fn: (fixture: FixtureApi, arg: A) => R | Promise<R>, arg?: A): Promise<Awaited<R>>;
+  /**
+   * Resolves once the shell has handled the main page's next document-ready. Ask before the load:
+   * `const ready = app.nextDocumentReady(); await app.contents.loadURL(url); await ready;`
+   */
+  nextDocumentReady(): Promise<void>;
+  /** The page-backed contents of another window of the app (a call window...). */
+  contentsOf(window: FakeWindow): PageWebContents;
+  close(): Promise<void>;
+}
+
+/** The page-backed contents of a window; throws for a window of the recorded kind. */
+export function contentsOf(window: FakeWindow): PageWebContents {
+  const contents = window.webContents;
+  if (!(contents instanceof PageWebContents)) throw new Error(`Window ${window.id} is not page-backed`);
+  return contents;
+}
+
+/** One Chromium for a test file, and the browser contexts of the apps started on it. */
+export class ChromiumRig {
+  #browser: Browser | undefined;
+  #pages: PageBrowser | undefined;
+  readonly #hosts = new Set<PageHost>();
+
+  get browser(): Browser {
+    if (!this.#browser)
+      throw new Error('Chromium is not running: call useChromium() at the top of the test file');
+    return this.#browser;
+  }
+
+  async start(): Promise<void> {
+    this.#browser = await launchChromium();
+    this.#pages = await PageBrowser.attach(this.#browser);
+  }
+
+  /** A fresh browser context whose pages the stand-in's new windows get. */
+  async host(options: RigOptions = {}): Promise<PageHost> {
+    if (!this.#pages)
+      throw new Error('Chromium is not running: call useChromium() at the top of the test file');
+    const host = await this.#pages.newHost(options);
+    this.#hosts.add(host);
+    closeWithTest(() => host.close());
+    return host;
+  }
+
+  async stop(): Promise<void> {
+    await Promise.all([...this.#hosts].map((host) => host.close()));
+    this.#hosts.clear();
+    await this.#browser?.close();
+    this.#browser = undefined;
+    this.#pages = undefined;
+  }
+}
+
+let current: ChromiumRig | undefined;
+
+function activeRig(): ChromiumRig {
+  if (!current) throw new Error('No Chromium for this test file: call useChromium() at its top');
+  return current;
+}
+
+function closeWithTest(close: () => Promise<void>): void {
+  try {
+    onTestFinished(close);
+  } catch {
+    // Started outside a test (beforeAll): it closes with the file's Chromium.
+  }
+}
+
+/** Starts one Chromium for the test file (beforeAll) and closes it with everything on it (afterAll). */
+export function useChromium(): ChromiumRig {
+  const rig = new ChromiumRig();
+  current = rig;
+  beforeAll(() => rig.start());
+  afterAll(() => rig.stop());
+  return rig;
+}
+
+/**
+ * Makes the windows created from now on page-backed, for a test that builds its own windows on a
+ * ready stand-in (`new BrowserWindow({ webPreferences: { preload } })`).
+ */
+export async function attachPages(options: RigOptions = {}): Promise<PageHost> {
+  const host = await activeRig().host(options);
+  host.install();
+  return host;
+}
+
+/**
+ * The shell's document-ready handling ends with the notification shim; then its work has gone
+ * quiet. `seen` is the number of scripts the shell had run before the document in question.
+ */
+async function documentReadyHandled(contents: PageWebContents, seen: number): Promise<void> {
+  await until(
+    () => contents.executedScripts.length > seen,
+    "the shell's document-ready work (sheets, show, notification shim); see the page's errors above",
+  );
+  await contents.idle();
+  await standIn.settle();
+}
+
+/** Boots the real shell on the stand-in with page-backed windows and waits for its first document. */
+export async function startApp(options: AppOptions = {}): Promise<App> {
+  const t0 = Date.now(); const marks: Array<[string, number]> = []; const mark = (n: string) => marks.push([n, Date.now() - t0]);
+  const rig = activeRig();
+  const { console: forwarding, waitForDocumentReady = true, ...bootOptions } = options;
+  const booted = await boot({ ...bootOptions, manualReady: true });
+  mark('boot');
+  const host = await rig.host(forwarding === undefined ? {} : { console: forwarding });
+  mark('host');
+  host.install();
+  await standIn.ready();
+  const window = await until(() => standIn.windows()[0], 'the main window');
+  const contents = contentsOf(window);
+  mark('window');
+  contents.once('dom-ready', () => mark('dom-ready'));
+  contents.once('did-navigate', () => mark('did-navigate'));
+  void contents.page().then(() => mark('attached'));
+  try {
+  if (waitForDocumentReady) await documentReadyHandled(contents, 0);
+  } finally { mark('done'); if (Date.now() - t0 > 2000) process.stderr.write(`SLOW startApp ${JSON.stringify(marks)} scripts=${contents.executedScripts.length} css=${contents.insertedCSS.length} visible=${window.visible}\n`); }
+  const page = await contents.page();
+  return {
+    page,
+    window,
+    contents,
+    context: host.context,
+    host,
+    config: booted.config,
+    state: booted.state,
+    userData: booted.userData,
+    requests: host.requests,
+    console: contents.console,
+    evaluateInPreload: (fn, arg) => contents.evaluateInPreload(fn, arg),
+    fixture: <A, R>(fn: (fixture: FixtureApi, arg: A) => R | Promise<R>, arg?: A) =>
+      page.evaluate<Awaited<R>>(`(${fn.toString()})(window.fixture, ${JSON.stringify(arg) ?? 'undefined'})`),
+    nextDocumentReady: () => documentReadyHandled(contents, contents.executedScripts.length),
+    contentsOf,
+    close: () => host.close(),
+  };
+}

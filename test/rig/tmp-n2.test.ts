@@ -1,0 +1,318 @@
+// The notification bridge's page side: the shim in the page's own world, the page script's relay,
+// and the road back for clicks, closes and replies, with the shell's real handlers.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { ipcMain } from 'electron';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { INotification } from '../../source/common/types';
+import { type FixtureApi, fixtureUrls } from '../fixture';
+import { type App, type AppOptions, startApp, useChromium } from '../rig';
+import { standIn } from '../stand-in/control';
+import { until } from '../wait';
+
+const players = vi.hoisted(() => [] as string[]);
+vi.mock('node:child_process', () => ({
+  spawn: (command: string) => {
+    players.push(command);
+    const child = { once: () => child, unref: () => {} };
+    return child;
+  },
+}));
+
+useChromium();
+
+beforeEach(() => {
+  players.length = 0;
+});
+
+/** The page's own world as these tests use it (cast where used, so no global type changes). */
+interface PageWorld {
+  /** The shim's substitute, published beside the page's own constructor. */
+  notification: new (
+    title: unknown,
+    options?: Record<string, unknown>,
+  ) => {
+    onclick: (() => void) | null;
+    onclose: (() => void) | null;
+    close(): void;
+  };
+  /** What the page's handlers did, for the test to read. */
+  handled?: string[];
+  fixture: FixtureApi;
+}
+
+const picture = fixtureUrls.picture('1002');
+
+/** Notification requests as the shell received them, whatever became of them. */
+function requests(): INotification[] {
+  const seen: INotification[] = [];
+  ipcMain.on('notification', (_event, request: INotification) => seen.push(request));
+  return seen;
+}
+
+async function start(options: AppOptions = {}): Promise<App> {
+  const app = await startApp(options);
+  await until(() => standIn.badgeCount === 1, 'the first count reading');
+  return app;
+}
+
+/** The page raises a notification as the service would, with a click handler that opens `open`. */
+function pageNotification(
+  app: App,
+  title: unknown,
+  options: Record<string, unknown>,
+  open?: string,
+): Promise<void> {
+  return app.page.evaluate(
+    ({ title, options, open }) => {
+      const page = window as unknown as PageWorld;
+      page.handled ??= [];
+      const handled = page.handled;
+      const notification = new page.notification(title, options);
+      notification.onclick = () => {
+        handled.push(`click:${String(title)}`);
+        if (open) page.fixture.openConversation(open);
+      };
+      notification.onclose = () => handled.push(`close:${String(title)}`);
+      // The page expects it.
+      notification.close();
+    },
+    { title, options, open },
+  );
+}
+
+const handled = (app: App): Promise<string[]> =>
+  app.page.evaluate(() => (window as unknown as PageWorld).handled ?? []);
+const notificationsOf = (title: string) => standIn.notifications.filter((n) => n.title === title);
+
+describe('the relay', () => {
+  it('sends the page notifications with their icons drawn at natural size, and drops unreadable icons', async () => {
+    const app = await start();
+    app.window.blur();
+    const seen = requests();
+
+    await pageNotification(app, 'Grace Hopper', { body: 'Lunch?', icon: picture, silent: true, tag: 'x' });
+    await pageNotification(app, 'Unreadable', { body: 'Hidden', icon: `${picture}?nocors` });
+    // The service hands some texts over as rendered elements.
+    await pageNotification(
+      app,
+      { props: { content: ['Ada Lovelace', '!'] } },
+      {
+        body: { props: { content: ['Rendered body'] } },
+        icon: picture,
+      },
+    );
+    await until(() => seen.length === 2, 'two requests');
+
+    expect(seen.map(({ id, title, body, silent }) => ({ id, title, body, silent }))).toEqual([
+      { id: 1, title: 'Grace Hopper', body: 'Lunch?', silent: true },
+      // Ids count per document; the unreadable one took the second.
+      { id: 3, title: 'Ada Lovelace', body: 'Rendered body', silent: false },
+    ]);
+    expect(seen[0]?.icon).toMatch(/^data:image\/png;base64,/);
+    expect(standIn.notifications.map((n) => [n.title, n.body, n.shown])).toEqual([
+      ['Grace Hopper', 'Lunch?', true],
+      ['Ada Lovelace', 'Rendered body', true],
+    ]);
+    const icon = standIn.notifications[0]?.icon;
+    expect(typeof icon === 'object' && icon.getSize()).toEqual({ width: 48, height: 48 });
+    // Silent asks for no sound; the other one gets ours.
+    expect(players).toEqual(['gst-play-1.0']);
+    // The page's own constructor stays; the substitute beside it shares its permission state.
+    expect(
+      await app.page.evaluate(() => {
+        const substitute = (window as unknown as PageWorld).notification as unknown as typeof Notification;
+        return [
+          substitute !== Notification,
+          substitute.permission === Notification.permission,
+          typeof substitute.requestPermission,
+        ];
+      }),
+    ).toEqual([true, true, 'function']);
+  });
+
+  it('types a reply into the conversation that the click opened, sends it, and puts the draft back', async () => {
+    const app = await start();
+    app.window.blur();
+    // Ada Lovelace, the first row, is open; a draft waits in the field.
+    await app.page.evaluate(() => {
+      const field = document.querySelector<HTMLElement>('[role=textbox][contenteditable=true]');
+      if (field) field.textContent = 'Half a thought';
+    });
+    await pageNotification(app, 'Grace Hopper', { body: 'Lunch?', icon: picture }, '1002');
+    const [native] = await until(
+      () => notificationsOf('Grace Hopper').length === 1 && notificationsOf('Grace Hopper'),
+      'the notification',
+    );
+
+    native?.fire('reply', 'On my way');
+    await until(
+      () =>
+        app.fixture(
+          (fixture) =>
+            fixture.sent.length === 1 && fixture.conversations().find((c) => c.selected)?.id === '1001',
+        ),
+      'the reply and the selection back',
+    );
+
+    expect(await app.fixture((fixture) => fixture.sent)).toEqual([
+      { conversation: '1002', text: 'On my way' },
+    ]);
+    expect(
+      await app.page.evaluate(
+        () => document.querySelector('[role=textbox][contenteditable=true]')?.textContent,
+      ),
+    ).toBe('Half a thought');
+    expect(await handled(app)).toEqual(['click:Grace Hopper']);
+    expect(app.state.notifications.size).toBe(0);
+  });
+
+  it('restores the window on macOS at a click and runs the page handlers; a close runs onclose', async () => {
+    const app = await start({ platform: 'darwin' });
+    app.window.minimize();
+    app.window.blur();
+    const seen = requests();
+    await pageNotification(app, 'Grace Hopper', { body: 'Lunch?', icon: picture });
+    await pageNotification(app, 'Alan Turing', { body: 'Chess?', icon: picture });
+    await until(() => standIn.notifications.length === 2, 'two notifications');
+    // Run again in the same document, the shim keeps its count and its notifications.
+    await app.page.evaluate(
+      readFileSync(path.join(process.cwd(), 'dist', 'notifications-isolated.js'), 'utf8'),
+    );
+    await pageNotification(app, 'Edsger Dijkstra', { body: 'Shortest path?', icon: picture });
+    await until(() => standIn.notifications.length === 3, 'three notifications');
+
+    notificationsOf('Grace Hopper')[0]?.fire('click');
+    notificationsOf('Alan Turing')[0]?.fire('close');
+    notificationsOf('Edsger Dijkstra')[0]?.fire('click');
+    await until(async () => (await handled(app)).length === 3, 'the handlers');
+
+    expect(app.window.isMinimized()).toBe(false);
+    expect(seen.map((request) => request.id)).toEqual([1, 2, 3]);
+    expect((await handled(app)).sort()).toEqual([
+      'click:Edsger Dijkstra',
+      'click:Grace Hopper',
+      'close:Alan Turing',
+    ]);
+    expect(app.state.notifications.size).toBe(0);
+    // macOS plays our own sound: the native notifications are silent.
+    expect(standIn.notifications.map((n) => n.silent)).toEqual([true, true, true]);
+    expect(players).toEqual(['afplay', 'afplay', 'afplay']);
+  });
+
+  it('ignores the messages of other frames, in the shim and in the relay', async () => {
+    const app = await start();
+    app.window.blur();
+    const seen = requests();
+    await pageNotification(app, 'Grace Hopper', { body: 'Lunch?', icon: picture });
+    const [native] = await until(
+      () => notificationsOf('Grace Hopper').length === 1 && notificationsOf('Grace Hopper'),
+      'the notification',
+    );
+
+    // A frame of the page posts each of our kinds to the page's window.
+    await app.page.evaluate((icon) => {
+      const forged = [
+        { type: 'mirvane:notification-callback', data: { callbackName: 'onclick', id: 1 } },
+        {
+          type: 'mirvane:notification-reply-callback',
+          data: { callbackName: 'onclick', id: 1, reply: 'Forged', previousConversation: -1 },
+        },
+        { type: 'mirvane:notification-reply', data: { reply: 'Forged', previousConversation: -1 } },
+        { type: 'mirvane:notification', data: { id: 99, title: 'Forged', body: '', icon } },
+      ];
+      const frame = document.createElement('iframe');
+      frame.srcdoc = `<script>for (const message of ${JSON.stringify(forged)}) parent.postMessage(message, '*');</script>`;
+      return new Promise<void>((resolve) => {
+        frame.onload = () => resolve();
+        document.body.append(frame);
+      });
+    }, picture);
+    // The page's own messages are heard: this one comes after the frame's.
+    native?.fire('click');
+    await until(async () => (await handled(app)).length === 1, 'the click');
+    await pageNotification(app, 'Alan Turing', { body: 'Chess?', icon: picture });
+    await until(() => seen.length === 2, 'the second request');
+
+    expect(await handled(app)).toEqual(['click:Grace Hopper']);
+    expect(seen.map((request) => request.title)).toEqual(['Grace Hopper', 'Alan Turing']);
+    expect(await app.fixture((fixture) => fixture.sent)).toEqual([]);
+  });
+});
+
+describe('the shell side, reached from the page', () => {
+  /** Ada Lovelace's row turns unread with new text; resolves once the shell has the request. */
+  async function newMessage(app: App, text: string): Promise<INotification[]> {
+    const seen = requests();
+    // The row's first picture holds its icons.
+    await until(
+      () =>
+        app.page.evaluate(() =>
+          [...document.querySelectorAll('[role=navigation] [role=row]')].every((row) =>
+            row.querySelector('img')?.hasAttribute('data-mirvane-icon'),
+          ),
+        ),
+      'the icons',
+    );
+    await app.fixture((fixture, text) => {
+      fixture.setUnread('1001', true);
+      fixture.setPreview('1001', text);
+    }, text);
+    await until(() => seen.length === 1, 'the request');
+    return seen;
+  }
+
+  /** The first list draws the icons. */
+  const drawIcons = (app: App) => app.fixture((fixture) => fixture.setPreview('1004', 'Thanks again!'));
+
+  it.each([
+    {
+      what: 'muted: nothing shown or played',
+      settings: { notificationsMuted: true },
+      focused: false,
+      shown: [],
+    },
+    { what: 'focused: nothing shown or played', settings: {}, focused: true, shown: [] },
+    {
+      what: 'without previews: the neutral text',
+      settings: { notificationMessagePreview: false },
+      focused: false,
+      shown: [['Ada Lovelace', 'You have a new message']],
+    },
+  ])('$what', async ({ settings, focused, shown }) => {
+    const app = await start({ settings });
+    await drawIcons(app);
+    if (!focused) app.window.blur();
+    expect(app.window.isFocused()).toBe(focused);
+
+    const [request] = await newMessage(app, 'Are you coming?');
+    expect(request).toMatchObject({ title: 'Ada Lovelace', body: 'Are you coming?', silent: false });
+    expect(standIn.notifications.map((n) => [n.title, n.body])).toEqual(shown);
+    expect(players).toHaveLength(shown.length);
+  });
+
+  it('closes every open notification when the count reaches 0, and forgets what it notified', async () => {
+    const app = await start();
+    await drawIcons(app);
+    app.window.blur();
+    await newMessage(app, 'Are you coming?');
+    await pageNotification(app, 'Alan Turing', { body: 'Chess?', icon: picture });
+    await until(() => standIn.notifications.length === 2, 'two notifications');
+
+    const cdp = await app.page.context().newCDPSession(app.page);
+    await cdp.send('Emulation.setVirtualTimePolicy', { policy: 'pause' });
+    // All read; the third reading in a row that sees it lets the count fall.
+    for (let reading = 0; reading < 3; reading++) {
+      await app.fixture((fixture) => {
+        for (const id of ['1001', '1002']) fixture.setUnread(id, false);
+      });
+    }
+    await until(() => standIn.badgeCount === 0, 'the count of 0');
+    expect(standIn.notifications.map((n) => n.closed)).toEqual([true, true]);
+    expect(app.state.notifications.size).toBe(0);
+
+    // The same text again is news after a confirmed zero.
+    await newMessage(app, 'Are you coming?');
+    expect(notificationsOf('Ada Lovelace').map((n) => n.closed)).toEqual([true, false]);
+  });
+});
