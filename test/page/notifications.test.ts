@@ -103,18 +103,20 @@ describe('the relay', () => {
       },
     );
     await until(() => seen.length === 2, 'two requests');
+    // The pictures load side by side, so the requests may come in either order.
+    const byId = [...seen].sort((a, b) => a.id - b.id);
 
-    expect(seen.map(({ id, title, body, silent }) => ({ id, title, body, silent }))).toEqual([
+    expect(byId.map(({ id, title, body, silent }) => ({ id, title, body, silent }))).toEqual([
       { id: 1, title: 'Grace Hopper', body: 'Lunch?', silent: true },
       // Ids count per document; the unreadable one took the second.
       { id: 3, title: 'Ada Lovelace', body: 'Rendered body', silent: false },
     ]);
-    expect(seen[0]?.icon).toMatch(/^data:image\/png;base64,/);
-    expect(standIn.notifications.map((n) => [n.title, n.body, n.shown])).toEqual([
-      ['Grace Hopper', 'Lunch?', true],
+    expect(byId[0]?.icon).toMatch(/^data:image\/png;base64,/);
+    expect(standIn.notifications.map((n) => [n.title, n.body, n.shown]).sort()).toEqual([
       ['Ada Lovelace', 'Rendered body', true],
+      ['Grace Hopper', 'Lunch?', true],
     ]);
-    const icon = standIn.notifications[0]?.icon;
+    const icon = notificationsOf('Grace Hopper')[0]?.icon;
     expect(typeof icon === 'object' && icon.getSize()).toEqual({ width: 48, height: 48 });
     // Silent asks for no sound; the other one gets ours.
     expect(players).toEqual(['gst-play-1.0']);
@@ -188,7 +190,7 @@ describe('the relay', () => {
     await until(async () => (await handled(app)).length === 3, 'the handlers');
 
     expect(app.window.isMinimized()).toBe(false);
-    expect(seen.map((request) => request.id)).toEqual([1, 2, 3]);
+    expect(seen.map((request) => request.id).sort()).toEqual([1, 2, 3]);
     expect((await handled(app)).sort()).toEqual([
       'click:Edsger Dijkstra',
       'click:Grace Hopper',

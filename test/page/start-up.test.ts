@@ -176,7 +176,20 @@ describe('autoscroll', () => {
     page.evaluate((selector) => {
       const pane = document.querySelector<HTMLElement>(selector);
       if (!pane) return null;
-      return { top: pane.scrollTop > 0, bottom: pane.scrollTop + pane.clientHeight >= pane.scrollHeight - 1 };
+      return {
+        scrolled: pane.scrollTop > 0,
+        atBottom: pane.scrollTop + pane.clientHeight >= pane.scrollHeight - 1,
+        // Smooth scrolls end with an event; an instant scroll is not to be overtaken by one still going.
+        ends: (window as { scrollEnds?: number }).scrollEnds ?? 0,
+      };
+    }, scroller);
+  const watchScrollEnds = (page: Page) =>
+    page.evaluate((selector) => {
+      const counter = window as { scrollEnds?: number };
+      counter.scrollEnds = 0;
+      document.querySelector(selector)?.addEventListener('scrollend', () => {
+        counter.scrollEnds = (counter.scrollEnds ?? 0) + 1;
+      });
     }, scroller);
   /** Calls of the page script's scrollTo, counted in its own world. */
   const scrolls = (app: App) =>
@@ -197,18 +210,32 @@ describe('autoscroll', () => {
         return original.apply(this, args);
       } as typeof original;
     });
+    await watchScrollEnds(app.page);
     await fill(app);
-    await eventually(() => position(app.page), { top: true, bottom: true }, 'the scroll to the bottom');
+    await eventually(
+      () => position(app.page),
+      { scrolled: true, atBottom: true, ends: 1 },
+      'the scroll to the bottom',
+    );
 
     await app.page.evaluate((selector) => {
       document.querySelector(selector)?.scrollTo({ top: 0, behavior: 'instant' });
     }, scroller);
+    await eventually(
+      () => position(app.page),
+      { scrolled: false, atBottom: false, ends: 2 },
+      'the scroll to the top',
+    );
     const before = await scrolls(app);
     await app.fixture((fixture) => fixture.addMessage('An older message', { older: true }));
-    expect(await position(app.page)).toEqual({ top: false, bottom: false });
+    expect(await position(app.page)).toEqual({ scrolled: false, atBottom: false, ends: 2 });
     // The watcher takes the batches in order: had the older one scrolled, the count would be two up.
     await app.fixture((fixture) => fixture.addMessage('A new message'));
-    await eventually(() => position(app.page), { top: true, bottom: true }, 'the scroll to the new message');
+    await eventually(
+      () => position(app.page),
+      { scrolled: true, atBottom: true, ends: 3 },
+      'the scroll to the new message',
+    );
     expect(await scrolls(app)).toBe(before + 1);
   });
 
@@ -218,8 +245,13 @@ describe('autoscroll', () => {
       const other = fixture.conversations()[1];
       if (other) fixture.openConversation(other.id);
     });
+    await watchScrollEnds(app.page);
     await fill(app);
-    await eventually(() => position(app.page), { top: true, bottom: true }, 'the scroll to the bottom');
+    await eventually(
+      () => position(app.page),
+      { scrolled: true, atBottom: true, ends: 1 },
+      'the scroll to the bottom',
+    );
   });
 });
 

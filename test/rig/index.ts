@@ -173,24 +173,15 @@ async function documentReadyHandled(contents: PageWebContents, seen: number): Pr
 
 /** Boots the real shell on the stand-in with page-backed windows and waits for its first document. */
 export async function startApp(options: AppOptions = {}): Promise<App> {
-  const t0 = Date.now(); const marks: Array<[string, number]> = []; const mark = (n: string) => marks.push([n, Date.now() - t0]);
   const rig = activeRig();
   const { console: forwarding, waitForDocumentReady = true, ...bootOptions } = options;
   const booted = await boot({ ...bootOptions, manualReady: true });
-  mark('boot');
   const host = await rig.host(forwarding === undefined ? {} : { console: forwarding });
-  mark('host');
   host.install();
   await standIn.ready();
   const window = await until(() => standIn.windows()[0], 'the main window');
   const contents = contentsOf(window);
-  mark('window');
-  contents.once('dom-ready', () => mark('dom-ready'));
-  contents.once('did-navigate', () => mark('did-navigate'));
-  void contents.page().then(() => mark('attached'));
-  try {
   if (waitForDocumentReady) await documentReadyHandled(contents, 0);
-  } finally { mark('done'); if (Date.now() - t0 > 2000) process.stderr.write(`SLOW startApp ${JSON.stringify(marks)} scripts=${contents.executedScripts.length} css=${contents.insertedCSS.length} visible=${window.visible}\n`); }
   const page = await contents.page();
   return {
     page,

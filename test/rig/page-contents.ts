@@ -497,6 +497,15 @@ function applyColorScheme(cdp: CDPSession, scheme: 'dark' | 'light'): Promise<un
   });
 }
 
+/** A sheet's document may be replaced while the sheet is being filled in; it goes with it, as in Electron. */
+async function setSheetText(cdp: CDPSession, styleSheetId: string, text: string): Promise<void> {
+  try {
+    await cdp.send('CSS.setStyleSheetText', { styleSheetId, text });
+  } catch (error) {
+    if (!String(error).includes('No style sheet with given id')) throw error;
+  }
+}
+
 /** Runs a shell listener of a page event; a throw surfaces as the uncaught error it is in Electron. */
 function asListener(work: () => void): void {
   try {
@@ -660,7 +669,7 @@ export class PageWebContents extends FakeWebContentsBase {
     })()`;
     const value = await this.#op(async ({ cdp }) => {
       const result = await cdp.send('Runtime.evaluate', {
-        contextId,
+        contextId: this.#preloadContextId ?? contextId,
         expression,
         awaitPromise: true,
         returnByValue: true,
@@ -687,7 +696,7 @@ export class PageWebContents extends FakeWebContentsBase {
       const created = cdp.send('CSS.createStyleSheet', { frameId: this.#mainFrameId, force: true });
       const [key, { styleSheetId }] = await Promise.all([recorded, created]);
       this.#sheets.set(key, styleSheetId);
-      await cdp.send('CSS.setStyleSheetText', { styleSheetId, text: css });
+      await setSheetText(cdp, styleSheetId, css);
       return key;
     });
   }
@@ -698,7 +707,7 @@ export class PageWebContents extends FakeWebContentsBase {
     this.#sheets.delete(key);
     if (styleSheetId === undefined) return recorded;
     return this.#op(async ({ cdp }) => {
-      await cdp.send('CSS.setStyleSheetText', { styleSheetId, text: '' });
+      await setSheetText(cdp, styleSheetId, '');
     });
   }
 
@@ -725,11 +734,24 @@ export class PageWebContents extends FakeWebContentsBase {
       this.#popupLoadUnderway = false;
       return finished;
     }
+    // A move within the document loads nothing: it is done once the page reports it.
+    let movedInPage = (): void => {};
+    const inPage = new Promise<void>((resolve) => {
+      movedInPage = resolve;
+    });
+    this.once('did-navigate-in-page', movedInPage);
     const started = this.#op(async ({ cdp }) => {
       const result = await cdp.send('Page.navigate', { url });
       if (result.errorText) throw loadError(result.errorText, url);
+      return result.loaderId === undefined;
     });
-    const loaded = Promise.all([started, finished]).then(() => undefined);
+    const loaded = started
+      .then((sameDocument) => {
+        if (sameDocument) return inPage;
+        this.removeListener('did-navigate-in-page', movedInPage);
+        return finished;
+      })
+      .finally(() => this.removeListener('did-navigate-in-page', movedInPage));
     loaded.catch(() => {});
     return loaded;
   }
@@ -1029,7 +1051,7 @@ export class PageWebContents extends FakeWebContentsBase {
         const styleSheetId = this.#frameSheets.get(String(message.key));
         if (styleSheetId !== undefined) {
           this.#frameSheets.delete(String(message.key));
-          this.#background(({ cdp }) => cdp.send('CSS.setStyleSheetText', { styleSheetId, text: '' }));
+          this.#background(({ cdp }) => setSheetText(cdp, styleSheetId, ''));
         }
         break;
       }
@@ -1061,7 +1083,7 @@ export class PageWebContents extends FakeWebContentsBase {
         force: true,
       });
       this.#frameSheets.set(key, styleSheetId);
-      await cdp.send('CSS.setStyleSheetText', { styleSheetId, text: css });
+      await setSheetText(cdp, styleSheetId, css);
     });
   }
 

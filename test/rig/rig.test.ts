@@ -1,6 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fixtureUrls } from '../fixture';
 import { kit, standIn } from '../stand-in/control';
 import type { FakeWindow } from '../stand-in/window';
@@ -9,11 +9,7 @@ import { attachPages, contentsOf, preloadBinding, startApp, useChromium } from '
 
 useChromium();
 
-const { BrowserWindow, ipcMain, nativeTheme } = kit.electron;
-
-afterEach(() => {
-  standIn.reset();
-});
+const { BrowserWindow, ipcMain, nativeTheme, session } = kit.electron;
 
 const typingUrl = 'https://www.facebook.com/ajax/messaging/typ.php?thread=1';
 
@@ -156,6 +152,10 @@ describe('the page script on the real shell', () => {
     await until(() => navigated.length > 0, 'the allowed navigation');
     expect(navigated).toEqual([conversation]);
     expect(app.contents.getURL()).toBe(conversation);
+    const inPage: string[] = [];
+    app.contents.on('did-navigate-in-page', (_event, url: string) => inPage.push(url));
+    await app.contents.loadURL(`${conversation}#latest`);
+    expect(inPage).toEqual([`${conversation}#latest`]);
 
     const errorPageReady = app.nextDocumentReady();
     await expect(app.contents.loadURL('https://example.com/')).rejects.toThrow(
@@ -305,6 +305,35 @@ webFrame.insertCSS("body { outline: 2px solid rgb(9, 8, 7) }");
     );
     expect(answer).toEqual({ data: new Uint8Array([3, 2, 1]), none: undefined, big: 2n ** 70n });
     expect(seen).toEqual([true, true]);
+  });
+
+  it("redirects, rewrites and observes the page's requests as the session's filters say", async () => {
+    const win = await openWindow();
+    const { webRequest } = session.defaultSession;
+    webRequest.onBeforeRequest({ urls: ['*://www.facebook.com/moved*'] }, (_details, done) =>
+      done({ redirectURL: fixtureUrls.conversation('7') }),
+    );
+    webRequest.onBeforeSendHeaders({ urls: ['*://www.facebook.com/*'] }, (details, done) =>
+      done({ requestHeaders: { ...details.requestHeaders, 'X-Asked': 'yes' } }),
+    );
+    webRequest.onHeadersReceived({ urls: ['*://www.facebook.com/messages/*'] }, (details, done) =>
+      done({ responseHeaders: { ...details.responseHeaders, 'x-rig': ['seen'] } }),
+    );
+    const page = await contentsOf(win).page();
+    const answer = await page.evaluate(async () => {
+      const response = await fetch('/moved?from=page');
+      return { url: response.url, status: response.status, header: response.headers.get('x-rig') };
+    });
+    expect(answer).toEqual({ url: fixtureUrls.conversation('7'), status: 200, header: 'seen' });
+    const { requests } = contentsOf(win).host;
+    expect(requests.find((r) => r.url.endsWith('/moved?from=page'))).toMatchObject({
+      outcome: 'redirected',
+      webContentsId: win.webContents.id,
+    });
+    // A redirected request never reaches the send-headers stage; the one it was sent to does.
+    const landed = requests.find((r) => r.url === fixtureUrls.conversation('7'));
+    expect(landed?.requestHeaders['X-Asked']).toBe('yes');
+    expect(landed?.responseHeaders?.['x-rig']).toEqual(['seen']);
   });
 
   it("gives a window.open child the handler's preload, never the opener's, and closes a denied popup", async () => {

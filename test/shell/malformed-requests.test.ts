@@ -1,3 +1,4 @@
+import type { WebContents } from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   readableSettings,
@@ -83,7 +84,7 @@ describe('malformed requests from the page', () => {
       ['render-overlay-icon', 3, { data: 5, text: '3' }],
       ['render-native-emoji', '🙂', null],
     ] as const) {
-      const answer = requestFromPage(window.webContents, channel, payload as never);
+      const answer = requestFromPage(window.webContents as unknown as WebContents, channel, payload as never);
       const sent = window.webContents.sent.at(-1);
       expect(sent?.channel).toBe(channel);
       standIn.emitIpc(window.webContents, replyChannel, sent?.args[0], true, bad);
