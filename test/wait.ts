@@ -1,3 +1,6 @@
+import { isDeepStrictEqual } from 'node:util';
+import { expect } from 'vitest';
+
 // Waits for asynchronous work of the shell or the page to settle, without timing anything.
 export async function until<T>(
   probe: () => T | undefined | null | false | Promise<T | undefined | null | false>,
@@ -14,3 +17,17 @@ export async function until<T>(
 
 /** Lets pending promise callbacks and immediate timers run. */
 export const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Polls until `probe` gives `expected`, then asserts it, so that a miss shows the last value. */
+export async function eventually<T>(
+  probe: () => Promise<T>,
+  expected: T,
+  what = 'the expected value',
+): Promise<void> {
+  let last: T | undefined;
+  await until(async () => {
+    last = await probe();
+    return isDeepStrictEqual(last, expected);
+  }, what).catch(() => undefined);
+  expect(last).toEqual(expected);
+}

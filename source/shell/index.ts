@@ -168,7 +168,10 @@ async function readySequence(): Promise<void> {
       if (!is.macos || touchBarReady) return;
       touchBarReady = true;
       setUpTouchBar();
-    }).catch((error: unknown) => console.error('Document-ready handling failed:', error));
+    }).catch((error: unknown) => {
+      // A window closed for good while its page was loading (a quit) has nothing left to set up.
+      if (!mainWindow.isDestroyed()) console.error('Document-ready handling failed:', error);
+    });
   });
 
   installNavigationRules(mainWindow);

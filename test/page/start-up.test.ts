@@ -1,32 +1,17 @@
 // The page script's start-up in Chromium on the fixture service, with the shell's real handlers
 // answering: the early scroll bar rule, the document-ready work, zoom, autoscroll, the macOS drag
 // bar, and what the whole-document watchers cost.
-import { isDeepStrictEqual } from 'node:util';
 import type { WebContents } from 'electron';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { ToPageChannel } from '../../source/common/ipc';
 import { type App, startApp, useChromium } from '../rig';
-import { until } from '../wait';
+import { eventually } from '../wait';
 
 useChromium();
 
 const navigation = '[role="navigation"]:has([role="grid"])';
 const scroller = '[role=presentation] .scrollable';
-
-/** Polls until `probe` gives `expected`, then asserts it, so that a miss shows the last value. */
-async function eventually<T>(
-  probe: () => Promise<T>,
-  expected: T,
-  what = 'the expected value',
-): Promise<void> {
-  let last: T | undefined;
-  await until(async () => {
-    last = await probe();
-    return isDeepStrictEqual(last, expected);
-  }, what).catch(() => undefined);
-  expect(last).toEqual(expected);
-}
 
 const rootHas = (page: Page, name: string): Promise<boolean> =>
   page.evaluate((cls) => document.documentElement.classList.contains(cls), name);

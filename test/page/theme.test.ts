@@ -1,14 +1,13 @@
 // The page's looks in Chromium on the fixture service, with the shell's real handlers answering:
 // the theme and its watchers, each appearance setting's classes and the shell's requests that
 // re-apply them, and what the injected sheets make of those classes.
-import { isDeepStrictEqual } from 'node:util';
 import { nativeTheme, type WebContents } from 'electron';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { StoreType } from '../../source/common/types';
 import { type App, startApp, useChromium } from '../rig';
 import { standIn } from '../stand-in/control';
-import { until } from '../wait';
+import { eventually } from '../wait';
 
 useChromium();
 
@@ -17,20 +16,6 @@ const dark = ['dark-mode', '__fb-dark-mode'];
 const light = ['light-mode', '__fb-light-mode'];
 const menus = '.j83agx80.cbu4d94t.l9j0dhe7.jgljxmt5.be9z9djy > div:nth-of-type(2) > div';
 const preferences = '[role="dialog"]:has(h2)';
-
-/** Polls until `probe` gives `expected`, then asserts it, so that a miss shows the last value. */
-async function eventually<T>(
-  probe: () => Promise<T>,
-  expected: T,
-  what = 'the expected value',
-): Promise<void> {
-  let last: T | undefined;
-  await until(async () => {
-    last = await probe();
-    return isDeepStrictEqual(last, expected);
-  }, what).catch(() => undefined);
-  expect(last).toEqual(expected);
-}
 
 /** Which of `names` the first element matching `selector` carries, in the order of `names`. */
 const classesOf = (page: Page, selector: string, names: readonly string[] = themeClasses) =>
