@@ -4,7 +4,7 @@ import { expect } from 'vitest';
 // Waits for asynchronous work of the shell or the page to settle, without timing anything.
 export async function until<T>(
   probe: () => T | undefined | null | false | Promise<T | undefined | null | false>,
-  what = 'the condition',
+  what: string | (() => string) = 'the condition',
   tries = 2000,
 ): Promise<T> {
   for (let i = 0; i < tries; i++) {
@@ -12,7 +12,7 @@ export async function until<T>(
     if (value !== undefined && value !== null && value !== false) return value;
     await new Promise((resolve) => setTimeout(resolve, i < 50 ? 0 : 5));
   }
-  throw new Error(`Gave up waiting for ${what}`);
+  throw new Error(`Gave up waiting for ${typeof what === 'function' ? what() : what}`);
 }
 
 /** Lets pending promise callbacks and immediate timers run. */

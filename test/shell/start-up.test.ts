@@ -139,6 +139,23 @@ describe('start-up', () => {
     },
   );
 
+  it('gives the page a context menu whose copy-link leaves tracked links unwrapped', async () => {
+    const { window } = await bootToWindow();
+    window.webContents.fireContextMenu({
+      linkURL: 'https://l.facebook.com/l.php?u=https%3A%2F%2Fexample.com%2Fa&h=AT0',
+      linkText: 'a link',
+    });
+    const popup = await until(() => standIn.popups.at(-1), 'the context menu');
+    const copyLink = standIn.findMenuItem(popup.menu, 'copyLink');
+    expect(copyLink?.visible).toBe(true);
+    standIn.clickMenuItem(popup.menu, 'copyLink');
+    await until(
+      () => standIn.clipboardText === 'https://example.com/a',
+      () =>
+        `the unwrapped link on the clipboard ${JSON.stringify(standIn.errorBoxes)} [${standIn.clipboardText}]`,
+    );
+  });
+
   it('quits when another instance holds the lock', async () => {
     await boot({ singleInstanceLock: false, manualReady: true });
     await settle();

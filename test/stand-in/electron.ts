@@ -12,6 +12,7 @@ export const autoUpdater = electron.autoUpdater;
 export const BaseWindow = electron.BaseWindow;
 export const BrowserWindow = electron.BrowserWindow;
 export const clipboard = electron.clipboard;
+export const ClipboardItem = electron.ClipboardItem;
 export const desktopCapturer = electron.desktopCapturer;
 export const dialog = electron.dialog;
 export const globalShortcut = electron.globalShortcut;

@@ -286,9 +286,11 @@ export class MenuItem {
     this.commandId = ++nextCommandId;
     this.menu = undefined;
     this.groupId = undefined;
+    // Electron keeps the template's extra fields on the item itself (libraries rely on it).
     for (const [key, value] of Object.entries(options)) {
       if (!(key in this)) {
         this.extra[key] = value;
+        (this as unknown as Record<string, unknown>)[key] = value;
       }
     }
     const handler = options.click;

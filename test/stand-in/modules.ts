@@ -10,6 +10,7 @@ import { screen } from './screen';
 import { session } from './session';
 import {
   autoUpdater,
+  ClipboardItem,
   clipboard,
   globalShortcut,
   Notification,
@@ -29,6 +30,7 @@ const electron = {
   autoUpdater,
   BaseWindow: FakeWindow,
   BrowserWindow: FakeWindow,
+  ClipboardItem,
   clipboard,
   desktopCapturer,
   dialog,

@@ -286,6 +286,23 @@ export function notifications(): Notification[] {
 
 // --- clipboard -----------------------------------------------------------------------
 
+type ClipboardEntry = string | { title: string; url: string } | Blob | Promise<Blob | string>;
+
+async function textOf(entry: Exclude<ClipboardEntry, string>): Promise<string> {
+  const value = await entry;
+  if (typeof value === 'string') return value;
+  if (value instanceof Blob) return value.text();
+  return value.url;
+}
+
+export class ClipboardItem {
+  constructor(readonly entries: Record<string, ClipboardEntry>) {}
+
+  get types(): string[] {
+    return Object.keys(this.entries);
+  }
+}
+
 export const clipboardRecords = {
   text: '',
   html: '',
@@ -313,15 +330,16 @@ export const clipboard = {
   readImage(): NativeImage {
     return clipboardRecords.image ?? new NativeImage(Buffer.alloc(0));
   },
-  write(data: { text?: string; html?: string; image?: NativeImage }): void {
-    if (data.text !== undefined) {
-      clipboard.writeText(data.text);
+  /** Electron 45's form: clipboard items, written together. */
+  async write(items: ClipboardItem[]): Promise<void> {
+    if (!Array.isArray(items) || !items.every((item) => item instanceof ClipboardItem)) {
+      throw new TypeError('clipboard.write expects an array of ClipboardItem');
     }
-    if (data.html !== undefined) {
-      clipboardRecords.html = data.html;
-    }
-    if (data.image !== undefined) {
-      clipboardRecords.image = data.image;
+    for (const item of items) {
+      const text = item.entries['text/plain'];
+      if (text !== undefined) clipboard.writeText(typeof text === 'string' ? text : await textOf(text));
+      const html = item.entries['text/html'];
+      if (html !== undefined) clipboardRecords.html = typeof html === 'string' ? html : await textOf(html);
     }
   },
   clear(): void {
