@@ -11,7 +11,7 @@ import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { fixtureResponse } from '../fixture/responses';
 import { FakeWebContentsBase, kit, standIn } from '../stand-in/control';
-import { type ResourceType, runRequest, type Session } from '../stand-in/session';
+import { type ResourceType, runRequest, type Session, type StoredCookie } from '../stand-in/session';
 import type { WebPreferencesLike } from '../stand-in/web-contents';
 import type { FakeWindow } from '../stand-in/window';
 import { destroyedError, FakeEvent } from '../stand-in/world';
@@ -741,6 +741,8 @@ export class PageWebContents extends FakeWebContentsBase {
     });
     this.once('did-navigate-in-page', movedInPage);
     const started = this.#op(async ({ cdp }) => {
+      // The shell's cookies set before the load go with it, as Electron's one cookie store has them.
+      await this.host.cookiesWritten();
       const result = await cdp.send('Page.navigate', { url });
       if (result.errorText) throw loadError(result.errorText, url);
       return result.loaderId === undefined;
@@ -1155,6 +1157,8 @@ export class PageHost {
   readonly #onClose: (host: PageHost) => void;
   #adopting: Promise<Page> | undefined;
   #installed = false;
+  readonly #cookieSessions = new WeakSet<Session>();
+  #cookieWrites: Promise<void> = Promise.resolve();
   #closed = false;
 
   constructor(
@@ -1207,6 +1211,36 @@ export class PageHost {
   /** @internal */
   track(contents: PageWebContents): void {
     this.#contents.add(contents);
+    this.#followCookies(contents.session);
+  }
+
+  /** Resolves once the cookies the shell has set so far are in the browser context. */
+  cookiesWritten(): Promise<void> {
+    return this.#cookieWrites;
+  }
+
+  /** The browser context takes the cookies the shell sets in a window's session, and those it holds. */
+  #followCookies(session: Session): void {
+    if (this.#cookieSessions.has(session)) return;
+    this.#cookieSessions.add(session);
+    session.cookies.on(
+      'changed',
+      (_event: unknown, cookie: StoredCookie, _cause: string, removed: boolean) => {
+        if (!removed) this.#writeCookies(Promise.resolve([cookie]));
+      },
+    );
+    this.#writeCookies(session.cookies.get({}));
+  }
+
+  #writeCookies(cookies: Promise<StoredCookie[]>): void {
+    this.#cookieWrites = this.#cookieWrites
+      .then(async () => {
+        const list = await cookies;
+        if (!this.#closed && list.length > 0) await this.context.addCookies(list.map(browserCookie));
+      })
+      .catch((error: unknown) => {
+        if (!this.#closed) console.error('[rig] a cookie of the shell could not reach the browser:', error);
+      });
   }
 
   /** @internal */
@@ -1323,6 +1357,21 @@ export class PageHost {
     if (outcome?.redirectURL) {
       record('redirected', { requestHeaders, redirectURL: outcome.redirectURL, status: 307 });
       const origin = request.headers.Origin ?? request.headers.origin;
+      if (outcome.redirectURL.startsWith('data:')) {
+        // Chromium refuses a network redirect to a data URL; Electron's filter redirect hands the
+        // page that resource instead, so it is served as the answer.
+        const resource = await fetch(outcome.redirectURL);
+        await this.#network.send('Fetch.fulfillRequest', {
+          requestId,
+          responseCode: 200,
+          responseHeaders: [
+            { name: 'Content-Type', value: resource.headers.get('content-type') ?? 'text/plain' },
+            ...(origin ? [{ name: 'Access-Control-Allow-Origin', value: origin }] : []),
+          ],
+          body: Buffer.from(await resource.arrayBuffer()).toString('base64'),
+        });
+        return;
+      }
       await this.#network.send('Fetch.fulfillRequest', {
         requestId,
         responseCode: 307,
@@ -1358,6 +1407,23 @@ export class PageHost {
       body: Buffer.from(answer.body).toString('base64'),
     });
   }
+}
+
+/** A cookie of the stand-in's store as the browser context takes it: host-only by address. */
+function browserCookie(cookie: StoredCookie): Parameters<BrowserContext['addCookies']>[0][number] {
+  const domain = cookie.domain.replace(/^\./, '');
+  const sameSite =
+    cookie.sameSite === 'strict' ? 'Strict' : cookie.sameSite === 'no_restriction' ? 'None' : 'Lax';
+  return {
+    name: cookie.name,
+    value: cookie.value,
+    ...(cookie.hostOnly
+      ? { url: `${cookie.secure ? 'https' : 'http'}://${domain}${cookie.path}` }
+      : { domain: `.${domain}`, path: cookie.path, secure: cookie.secure }),
+    httpOnly: cookie.httpOnly,
+    sameSite,
+    ...(cookie.session || cookie.expirationDate === undefined ? {} : { expires: cookie.expirationDate }),
+  };
 }
 
 function defaultSession(): Session | undefined {
