@@ -30,11 +30,16 @@ export function findChromium(): string {
   throw new Error(installHint);
 }
 
-/** A fresh headless browser with a profile of its own; the caller closes it. */
-export function launchChromium(): Promise<Browser> {
+export interface ChromiumOptions {
+  /** Default true; false shows the browser's windows, which needs a display (Xvfb will do). */
+  headless?: boolean;
+}
+
+/** A fresh browser with a profile of its own, headless unless asked; the caller closes it. */
+export function launchChromium({ headless = true }: ChromiumOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    headless: true,
+    headless,
     // Playwright hides scrollbars in headless runs; the app's window shows them, and they take room.
     ignoreDefaultArgs: ['--hide-scrollbars'],
     args: [

@@ -9,6 +9,7 @@ export const topRadiusClass = 'disabledAutoPlayImgTopRadius';
 export const bottomRadiusClass = 'disabledAutoPlayImgBottomRadius';
 /** The service's class on its play icon while the icon is hidden. */
 const hiddenClass = 'hidden_elem';
+export const videoSelector = 'video';
 const restartCheckDelay = 50;
 
 /** Videos the user started; a weak set, since the service drops video elements all the time. */
@@ -16,7 +17,7 @@ const playedVideos = new WeakSet<HTMLVideoElement>();
 let watchedConversation: Element | undefined;
 
 const videoWatcher = new MutationObserver(() => {
-  const videos = Array.from(document.querySelectorAll('video'));
+  const videos = Array.from(document.querySelectorAll<HTMLVideoElement>(videoSelector));
   if (videos.length > 0) disableVideoAutoplay(videos);
 });
 
@@ -112,5 +113,5 @@ export async function toggleVideoAutoplay(): Promise<void> {
   documentWatcher.observe(document.documentElement, { childList: true, subtree: true });
   // The open conversation is followed at once, not only after the page's next change.
   followConversation();
-  disableVideoAutoplay(Array.from(document.querySelectorAll('video')));
+  disableVideoAutoplay(Array.from(document.querySelectorAll<HTMLVideoElement>(videoSelector)));
 }

@@ -15,7 +15,7 @@ const rightPanelDelay = 300;
 export const hidePreferencesClass = 'hide-preferences-window';
 
 // Icons rather than labels: their path data does not change with the user's language.
-const iconPrefix = {
+export const iconPrefix = {
   preferences: 'M10 5.75',
   messageRequests: 'M95.5 219.208',
   archivedChats: 'M109.5 207.75',
@@ -31,14 +31,19 @@ const iconPrefix = {
   attach: 'M7 4.25',
 } as const;
 
-const menuItemsSelector = `${selectors.conversationMenuSelectorNewDesign} [role=menuitem]`;
-const newMessageLink = 'a[href="/messages/new/"]';
-const newChannelEntry = '#newBroadcastChannel div';
-const conversationSearchField = '[role="navigation"]:has([role=grid]) input[type="search"]';
-const messageField = '[role=textbox][contenteditable=true]';
-const workChatAccountButton = '._5lxs._3qct._p';
-const workChatAccountLinks = '._54nq._9jo._558b._2n_z li:last-child a';
-const buttonWithIcon = (prefix: string): string => `[role=button]:has(path[d^="${prefix}"])`;
+export const menuItemsSelector = `${selectors.conversationMenuSelectorNewDesign} [role=menuitem]`;
+export const newMessageLink = 'a[href="/messages/new/"]';
+export const newChannelEntry = '#newBroadcastChannel div';
+export const conversationSearchField = '[role="navigation"]:has([role=grid]) input[type="search"]';
+export const messageField = '[role=textbox][contenteditable=true]';
+export const workChatAccountButton = '._5lxs._3qct._p';
+export const workChatAccountLinks = '._54nq._9jo._558b._2n_z li:last-child a';
+export const buttonWithIcon = (prefix: string): string => `[role=button]:has(path[d^="${prefix}"])`;
+/** The selected row's menu button is the one whose parent has this class. */
+export const menuButtonParentClass = 'html-div';
+export const bannerSelector = '[role="banner"]';
+/** The profile dialog: the first dialog of the page. */
+export const profileDialogSelector = '[role="dialog"]';
 
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -70,7 +75,7 @@ export async function withConversationMenu(action: () => unknown): Promise<void>
   if (!row) return;
   // A row holds a view-profile button too; the menu's is the one wrapped in the service's "html-div".
   const button = Array.from(row.querySelectorAll('[role=button]')).find((candidate) =>
-    candidate.parentElement?.classList.contains('html-div'),
+    candidate.parentElement?.classList.contains(menuButtonParentClass),
   );
   if (button) await withMenu(button, action);
 }
@@ -347,7 +352,7 @@ function logOutOfWorkChat(): void {
 
 async function logOutOfMessenger(): Promise<void> {
   // The sheets hide the banner, and a hidden banner's buttons do not open anything.
-  const banner = document.querySelector('[role="banner"]');
+  const banner = document.querySelector(bannerSelector);
   const style = banner instanceof HTMLElement ? banner.style : undefined;
   const display = style?.getPropertyValue('display') ?? '';
   const priority = style?.getPropertyPriority('display') ?? '';
@@ -355,7 +360,7 @@ async function logOutOfMessenger(): Promise<void> {
 
   click(Array.from(document.querySelectorAll(selectors.userProfileButton)).at(-1));
   await delay(profileDialogDelay);
-  const dialog = document.querySelector('[role="dialog"]');
+  const dialog = document.querySelector(profileDialogSelector);
   if (dialog) {
     const buttons = Array.from(dialog.querySelectorAll('[role="button"]')).filter(
       (button) => button.getClientRects().length > 0,

@@ -18,16 +18,16 @@ const fallbackMessageText = 'New message';
 export const iconAttribute = 'data-mirvane-icon';
 export const unreadIconAttribute = 'data-mirvane-icon-unread';
 
-const sidebarSelector = '[role=navigation]:has([role=grid])';
-const selectedLinkSelector = '[role=row] [role=link] > div:only-child';
-const gridSelector = '[role=grid]';
+export const sidebarSelector = '[role=navigation]:has([role=grid])';
+export const selectedLinkSelector = '[role=row] [role=link] > div:only-child';
+export const gridSelector = '[role=grid]';
 export const rowsSelector = '[role=grid] [role=row]';
-const linkSelector = '[role="link"]';
-const pageIconSelector = 'link[rel~="icon"]';
+export const linkSelector = '[role="link"]';
+export const pageIconSelector = 'link[rel~="icon"]';
 /** The service domain's root icon, for a page that names none. */
 const serviceFavicon = `https://${messengerDomain}/favicon.ico`;
 // The selector engine does the cheap sign (the parent's class) for all candidates at once.
-const unreadCandidatesSelector = '.html-span > div, .html-span > span';
+export const unreadCandidatesSelector = '.html-span > div, .html-span > span';
 
 // One set per page load: the module is evaluated anew with the page script.
 let currentBadgeCount = 0;

@@ -3,10 +3,10 @@ import { jumpToConversation, nextConversation, previousConversation } from './co
 import { getSetting, send, setSetting } from './ipc';
 import { platform } from './theme';
 
-const mainAreaSelector = '[role="main"]';
-const linkSelector = 'a[href]';
-const keepMeSignedInSelector = '[id^="u_0_0"]';
-const titleBarSelector = '._36ic._5l-3,._5742,._6-xk,._673w';
+export const mainAreaSelector = '[role="main"]';
+export const linkSelector = 'a[href]';
+export const keepMeSignedInSelector = '[id^="u_0_0"]';
+export const titleBarSelector = '._36ic._5l-3,._5742,._6-xk,._673w';
 
 /** Names for saved files that bring none of their own, by content type. */
 const filenamesByMimeType: Readonly<Record<string, string>> = {

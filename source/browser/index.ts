@@ -26,6 +26,7 @@ import {
   showRestrictedView,
   toggleMuteNotifications,
 } from './commands';
+import { compatibilityReport } from './compatibility';
 import { startConversationList } from './conversation-list';
 import { renderNativeEmoji, renderOverlayIcon } from './drawing';
 import {
@@ -114,6 +115,7 @@ const handlers: Handlers = {
   'render-native-emoji': renderNativeEmoji,
   'notification-callback': done(notificationCallback),
   'notification-reply-callback': done(notificationReplyCallback),
+  'compatibility-report': compatibilityReport,
 };
 
 function register<C extends ToPageChannel>(channel: C): void {

@@ -2,6 +2,7 @@
 // the shell. The two worlds share only the window and its messages.
 import type { INotificationCallback, INotificationReply } from '../common/types';
 import { selectConversation, selectedConversationIndex } from './commands';
+import { conversationNumber, rowsSelector } from './conversation-list';
 import { send } from './ipc';
 import { elementReady } from './theme';
 
@@ -134,12 +135,33 @@ export async function notificationCallback(payload: INotificationCallback): Prom
   post(notificationMessageKinds.callback, { callbackName: payload.callbackName, id: payload.id });
 }
 
+/**
+ * The row link of the conversation that a notification of the conversation list is about: those
+ * are numbered by the hash of that link, and the shim never saw them.
+ */
+function notifiedConversationLink(id: number): HTMLElement | undefined {
+  for (const row of document.querySelectorAll(rowsSelector)) {
+    const link = row.querySelector<HTMLElement>('[role="link"]');
+    const key = link?.getAttribute('href');
+    if (link && key && conversationNumber(key) === id) return link;
+  }
+  return undefined;
+}
+
 /** The shell's reply: the shim runs the page's click handler, then hands the text back to us. */
 export async function notificationReplyCallback(payload: INotificationReply): Promise<void> {
+  const previousConversation = selectedConversationIndex();
+  const link = notifiedConversationLink(payload.id);
+  if (link) {
+    // A notification of the conversation list: open its conversation as the user would, then reply.
+    link.click();
+    await sendReply(payload.reply, previousConversation);
+    return;
+  }
   post(notificationMessageKinds.replyCallback, {
     callbackName: payload.callbackName,
     id: payload.id,
     reply: payload.reply,
-    previousConversation: selectedConversationIndex(),
+    previousConversation,
   });
 }

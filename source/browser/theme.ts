@@ -20,14 +20,15 @@ const sidebarClasses = {
 } satisfies Partial<Record<Sidebar, string>>;
 
 /** The conversation-list navigation; the sheet needs a plain class on its parent. */
-const navigationSelector = '[role="navigation"]:has([role="grid"])';
+export const navigationSelector = '[role="navigation"]:has([role="grid"])';
 export const threadListContainerClass = 'mirvane-thread-list-container';
 /** The container into which the service puts its menus. */
-const menusContainerSelector = '.j83agx80.cbu4d94t.l9j0dhe7.jgljxmt5.be9z9djy > div:nth-of-type(2) > div';
-const conversationContainerSelector = '._4sp8';
-const messageListSelector = '[role=presentation] .scrollable [role = region] > div[id ^= "js_"]';
-const conversationScrollerSelector = '[role=presentation] .scrollable';
-const interactiveSelector =
+export const menusContainerSelector =
+  '.j83agx80.cbu4d94t.l9j0dhe7.jgljxmt5.be9z9djy > div:nth-of-type(2) > div';
+export const conversationContainerSelector = '._4sp8';
+export const messageListSelector = '[role=presentation] .scrollable [role = region] > div[id ^= "js_"]';
+export const conversationScrollerSelector = '[role=presentation] .scrollable';
+export const interactiveSelector =
   'button, a[href], input, select, textarea, [role="button"], [role="link"], [role="search"], [contenteditable="true"]';
 
 export const zoomStyleId = 'zoomFactor';

@@ -2,6 +2,7 @@
 // Both halves use only these names; payload and answer types are checked at compile time.
 import type {
   Conversation,
+  ICompatibilityReport,
   INotification,
   INotificationCallback,
   INotificationReply,
@@ -49,6 +50,8 @@ export interface ToPage {
   'render-native-emoji': [string, string];
   'notification-callback': [INotificationCallback, undefined];
   'notification-reply-callback': [INotificationReply, undefined];
+  /** Which of the page script's selectors match nothing on the page as it is. */
+  'compatibility-report': [undefined, ICompatibilityReport];
 }
 
 /** Reports and requests from the page script to the shell: [payload, answer]. */
@@ -146,6 +149,7 @@ const toPageNames: Record<ToPageChannel, true> = {
   'render-native-emoji': true,
   'notification-callback': true,
   'notification-reply-callback': true,
+  'compatibility-report': true,
 };
 const toShellNames: Record<ToShellChannel, true> = {
   conversations: true,

@@ -96,3 +96,21 @@ export interface ISaveFile {
   data: Uint8Array;
   filename: string;
 }
+
+/** One selector of the page script, tried against the page as it is. */
+export interface ICompatibilityResult {
+  /** Where the page script keeps it, such as "selectors.conversationList". */
+  name: string;
+  selector: string;
+  matched: boolean;
+  /** The page's state in which it is expected to match, when that is not all the time. */
+  only?: string;
+  /** The list of fall-backs it belongs to, where one match in the list is enough. */
+  fallbackOf?: string;
+}
+
+export interface ICompatibilityReport {
+  /** The page's host and first path segment; the rest may name a conversation. */
+  page: string;
+  results: ICompatibilityResult[];
+}

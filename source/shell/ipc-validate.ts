@@ -19,6 +19,11 @@ const record =
     Object.entries(fields).every(([key, guard]) => Object.hasOwn(value, key) && guard(value[key]));
 
 const conversation = record({ label: isString, selected: isBoolean, unread: isBoolean, icon: isString });
+const isOptionalString: Guard = (value) => value === undefined || isString(value);
+const compatibilityResult: Guard = (value) =>
+  record({ name: isString, selector: isString, matched: isBoolean })(value) &&
+  isOptionalString((value as Record<string, unknown>).only) &&
+  isOptionalString((value as Record<string, unknown>).fallbackOf);
 
 const payloads: Record<ToShellChannel, Guard> = {
   conversations: (value) => Array.isArray(value) && value.every(conversation),
@@ -47,6 +52,10 @@ const answers: Partial<Record<ToPageChannel, Guard>> = {
   'toggle-mute-notifications': isBoolean,
   'render-overlay-icon': record({ data: isString, text: isString }),
   'render-native-emoji': isString,
+  'compatibility-report': record({
+    page: isString,
+    results: (value) => Array.isArray(value) && value.every(compatibilityResult),
+  }),
 };
 
 const settings: Record<WritableSetting, Guard> = {

@@ -12,7 +12,7 @@ import {
 import { blankPng } from '../../test/stand-in/native-image';
 import { settle, until } from '../../test/wait';
 import { replyChannel } from '../common/ipc';
-import type { StoreType } from '../common/types';
+import type { ICompatibilityReport, ICompatibilityResult, StoreType } from '../common/types';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -753,10 +753,28 @@ describe('switching and relaunching', () => {
   });
 });
 
+/** The id of the page's last request on the channel, as the shell sent it. */
+function requestId(page: FakeWebContents, channel: string): number {
+  const id = page.sent.findLast((message) => message.channel === channel)?.args[0];
+  if (typeof id !== 'number') throw new Error(`No request "${channel}" was sent`);
+  return id;
+}
+
+const report = (results: ICompatibilityResult[]): ICompatibilityReport => ({
+  page: 'www.facebook.com/messages/',
+  results,
+});
+
 describe('help', () => {
-  it('opens the project pages and an issue form with the program facts', async () => {
-    await setUp('linux');
+  it('opens the project pages and an issue form with the program facts and the page report', async () => {
+    const { page } = await setUp('linux');
     for (const label of ['Website', 'Source Code', 'Donate…', 'Report an Issue…']) click(label);
+    const answer = report([
+      { name: 'selectors.conversationList', selector: '[role=grid]', matched: false },
+      { name: 'commands.messageField', selector: '[role=textbox]', matched: true },
+    ]);
+    standIn.emitIpc(page, replyChannel, requestId(page, 'compatibility-report'), true, answer);
+    await until(() => standIn.openedExternal.length === 4, 'the issue form');
     const [website, source, donate, issue] = standIn.openedExternal;
     expect([website, source, donate]).toEqual([
       packageJson.homepage,
@@ -767,9 +785,82 @@ describe('help', () => {
     expect(`${form.origin}${form.pathname}`).toBe(packageJson.bugs.url);
     const { debugInfo } = await import('./menu-templates');
     expect(form.searchParams.get('body')).toBe(
-      `\n<!-- Please succinctly describe your issue and steps to reproduce it. -->\n\n\n---\n\n${debugInfo()}`,
+      `\n<!-- Please succinctly describe your issue and steps to reproduce it. -->\n\n\n---\n\n${debugInfo(answer)}`,
     );
-    expect(debugInfo()).toContain(`Mirvane ${app.getVersion()}`);
+    expect(debugInfo(answer)).toContain(`Mirvane ${app.getVersion()}`);
+    expect(debugInfo(answer)).toContain(
+      '\n\nPage compatibility on www.facebook.com/messages/: 1 of 2 checked selectors match nothing\n- selectors.conversationList: [role=grid]',
+    );
+  });
+
+  it.each<[string, (page: FakeWebContents) => Promise<unknown> | unknown]>([
+    [
+      'fails the request',
+      (page) => standIn.emitIpc(page, replyChannel, requestId(page, 'compatibility-report'), false, 'broken'),
+    ],
+    [
+      'answers with something else',
+      (page) =>
+        standIn.emitIpc(page, replyChannel, requestId(page, 'compatibility-report'), true, {
+          page: 'www.facebook.com/messages/',
+          results: [{ name: 'selectors.conversationList', matched: 'no' }],
+        }),
+    ],
+    [
+      'does not answer in time',
+      async () => vi.advanceTimersByTimeAsync((await import('./menu-templates')).compatibilityTimeout),
+    ],
+  ])('opens the issue form saying the report could not be read when the page %s', async (_what, answer) => {
+    const { page } = await setUp('linux');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      click('Report an Issue…');
+      await answer(page);
+    } finally {
+      vi.useRealTimers();
+    }
+    await until(() => standIn.openedExternal.length === 1, 'the issue form');
+    const body = new URL(standIn.openedExternal[0] ?? '').searchParams.get('body') ?? '';
+    expect(body).toMatch(/\n\nPage compatibility: could not be read \(the page did not answer\)$/);
+    // A page that answers at all, however badly, is worth a warning.
+    expect(warnings.mock.calls.length > 0).toBe(_what !== 'does not answer in time');
+  });
+
+  it('sorts the report into what matches nothing, spare fall-backs and what the page state cannot show', async () => {
+    await setUp('linux');
+    const { compatibilitySection } = await import('./menu-templates');
+    const labels = 'selectors.conversationLabelSelectors';
+    const section = compatibilitySection(
+      report([
+        { name: 'a', selector: '.a', matched: true },
+        { name: 'b', selector: '[role=b]', matched: false },
+        // One fall-back that matches covers the others of its list; a list without one is missing whole.
+        { name: 'label0', selector: '.l0', matched: false, fallbackOf: labels },
+        { name: 'label1', selector: '.l1', matched: true, fallbackOf: labels },
+        { name: 'other0', selector: '.o0', matched: false, fallbackOf: 'other' },
+        { name: 'other1', selector: '.o1', matched: false, fallbackOf: 'other' },
+        // What the page shows only in some state is checked when it matches, and named when not.
+        { name: 'menu', selector: '[role=menu]', matched: true, only: 'while a menu is open' },
+        { name: 'mute', selector: '.mute', matched: false, only: 'while a menu is open' },
+        { name: 'delete', selector: '.delete', matched: false, only: 'while a menu is open' },
+        { name: 'switch', selector: '[role=switch]', matched: false, only: 'while a dialog is open' },
+      ]),
+    );
+    expect(section).toBe(
+      [
+        'Page compatibility on www.facebook.com/messages/: 3 of 7 checked selectors match nothing',
+        '- b: [role=b]',
+        '- other0: .o0',
+        '- other1: .o1',
+        'Unused fall-backs (another of their list matches): label0',
+        'Checked only while a menu is open, not now: mute, delete',
+        'Checked only while a dialog is open, not now: switch',
+      ].join('\n'),
+    );
+    expect(compatibilitySection(report([{ name: 'a', selector: '.a', matched: true }]))).toBe(
+      'Page compatibility on www.facebook.com/messages/: all 1 checked selectors match',
+    );
   });
 
   it('shows the about panel with the icon and the web site on Windows and Linux', async () => {

@@ -7,9 +7,11 @@
 //   await app.evaluateInPreload((_, { ipcRenderer }) => ipcRenderer.invoke('get-setting:theme'));
 //
 // An app started in a test is closed when the test ends; one started in beforeAll, with the file.
+// A script outside the test runner (the demo) calls `startChromium()` in place of `useChromium()`,
+// and starts its one app with `freshModules: false`.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, onTestFinished } from 'vitest';
-import { launchChromium } from '../chromium';
+import { type ChromiumOptions, launchChromium } from '../chromium';
 import type { FixtureApi } from '../fixture';
 import { type BootOptions, boot } from '../shell/boot';
 import { standIn } from '../stand-in/control';
@@ -100,8 +102,8 @@ export class ChromiumRig {
     return this.#browser;
   }
 
-  async start(): Promise<void> {
-    this.#browser = await launchChromium();
+  async start(options: ChromiumOptions = {}): Promise<void> {
+    this.#browser = await launchChromium(options);
     this.#pages = await PageBrowser.attach(this.#browser);
   }
 
@@ -145,6 +147,17 @@ export function useChromium(): ChromiumRig {
   current = rig;
   beforeAll(() => rig.start());
   afterAll(() => rig.stop());
+  return rig;
+}
+
+/**
+ * Starts one Chromium for a script outside the test runner, such as the demo; `stop()` closes it with
+ * everything on it. Start its apps with `freshModules: false`: such a script boots the shell once.
+ */
+export async function startChromium(options: ChromiumOptions = {}): Promise<ChromiumRig> {
+  const rig = new ChromiumRig();
+  await rig.start(options);
+  current = rig;
   return rig;
 }
 

@@ -15,6 +15,11 @@ export interface BootOptions extends ResetOptions {
   userFiles?: Record<string, string>;
   /** Stop after the load-time steps; the test fires ready itself. */
   manualReady?: boolean;
+  /**
+   * Evaluate the shell's modules afresh (default). False outside the test runner, where `vi` cannot
+   * reset them and the shell starts once.
+   */
+  freshModules?: boolean;
 }
 
 export async function boot(options: BootOptions = {}) {
@@ -25,7 +30,7 @@ export async function boot(options: BootOptions = {}) {
   for (const [name, text] of Object.entries(options.userFiles ?? {})) {
     writeFileSync(path.join(userData, name), text);
   }
-  vi.resetModules();
+  if (options.freshModules !== false) vi.resetModules();
   await import('../../source/shell/index');
   const { default: config } = await import('../../source/shell/config');
   const { state } = await import('../../source/shell/state');
