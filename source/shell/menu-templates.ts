@@ -304,16 +304,12 @@ async function privateModeClicked(item: MenuItem, window: BaseWindow | undefined
     togglePrivateMode();
     return;
   }
-  const { response, checkboxChecked } = await messageBox(window, {
+  const confirmed = await confirmShortcut(window, 'showPrivateModePrompt', {
     message: 'Are you sure you want to hide names and avatars?',
     detail: 'This was triggered by Command/Control+Shift+N.',
     buttons: ['Hide', "Don't Hide"],
-    defaultId: 0,
-    cancelId: 1,
-    checkboxLabel: "Don't ask me again",
   });
-  config.set('showPrivateModePrompt', !checkboxChecked);
-  if (response === 0) togglePrivateMode();
+  if (confirmed) togglePrivateMode();
   else item.checked = false;
 }
 
@@ -325,6 +321,25 @@ export function focusedWindow(): BrowserWindow | undefined {
 /** A message box on the given window, or a free-standing one when no window has the focus. */
 export function messageBox(window: BaseWindow | undefined, options: MessageBoxOptions) {
   return window ? dialog.showMessageBox(window, options) : dialog.showMessageBox(options);
+}
+
+/**
+ * Asks before a shortcut switches a setting on, with a "Don't ask me again" box that stores into
+ * `promptKey`. Yields whether the user went ahead.
+ */
+export async function confirmShortcut(
+  window: BaseWindow | undefined,
+  promptKey: 'showPrivateModePrompt' | 'showAlwaysOnTopPrompt',
+  options: { message: string; detail: string; buttons: [string, string] },
+): Promise<boolean> {
+  const { response, checkboxChecked } = await messageBox(window, {
+    ...options,
+    defaultId: 0,
+    cancelId: 1,
+    checkboxLabel: "Don't ask me again",
+  });
+  config.set(promptKey, !checkboxChecked);
+  return response === 0;
 }
 
 export function viewSubmenu(context: MenuContext): MenuItemConstructorOptions[] {

@@ -4,7 +4,14 @@ import type { StoreType } from '../common/types';
 import config from './config';
 import { requestFromPage } from './ipc';
 import { toggleMenuBarMode } from './menu-bar-mode';
-import { advancedSubmenu, focusedWindow, type MenuContext, messageBox, send } from './menu-templates';
+import {
+  advancedSubmenu,
+  confirmShortcut,
+  focusedWindow,
+  type MenuContext,
+  messageBox,
+  send,
+} from './menu-templates';
 import { state } from './state';
 import { showRestartDialog, toggleLaunchMinimized, toggleTrayIcon } from './util';
 
@@ -48,16 +55,12 @@ async function alwaysOnTopClicked(
 ): Promise<void> {
   // The shortcut is easy to press by accident; turning it off or a click with the mouse is never questioned.
   if (!config.get('alwaysOnTop') && config.get('showAlwaysOnTopPrompt') && shiftKey) {
-    const { response, checkboxChecked } = await messageBox(window, {
+    const confirmed = await confirmShortcut(window, 'showAlwaysOnTopPrompt', {
       message: 'Are you sure you want the window to stay on top of other windows?',
       detail: 'This was triggered by Command/Control+Shift+T.',
       buttons: ['Display on Top', "Don't Display on Top"],
-      defaultId: 0,
-      cancelId: 1,
-      checkboxLabel: "Don't ask me again",
     });
-    config.set('showAlwaysOnTopPrompt', !checkboxChecked);
-    if (response !== 0) {
+    if (!confirmed) {
       item.checked = false;
       return;
     }
