@@ -2,13 +2,7 @@
 // substitute notification shows nothing itself: it posts a window message that the page script
 // relays to the shell, and it runs the page's handlers when the shell reports a click or a close.
 
-// The window message kinds; the relay (browser/notifications.ts) uses the same names.
-const kinds = {
-  notification: 'mirvane:notification',
-  callback: 'mirvane:notification-callback',
-  replyCallback: 'mirvane:notification-reply-callback',
-  reply: 'mirvane:notification-reply',
-} as const;
+import { notificationMessageKinds as kinds } from './common/notification-messages';
 
 /** Where the substitute is published: beside the page's own constructor, which stays in place. */
 const publishedName = 'notification';

@@ -1,18 +1,13 @@
 // The page side of the notification bridge: the relay between the shim in the page's own world and
 // the shell. The two worlds share only the window and its messages.
+import { notificationMessageKinds } from '../common/notification-messages';
 import type { INotificationCallback, INotificationReply } from '../common/types';
 import { selectConversation, selectedConversationIndex } from './commands';
 import { conversationNumber, rowsSelector } from './conversation-list';
 import { send } from './ipc';
 import { elementReady } from './theme';
 
-// The window message kinds; the shim (notifications-isolated.ts) uses the same names.
-export const notificationMessageKinds = {
-  notification: 'mirvane:notification',
-  callback: 'mirvane:notification-callback',
-  replyCallback: 'mirvane:notification-reply-callback',
-  reply: 'mirvane:notification-reply',
-} as const;
+export { notificationMessageKinds };
 
 const messageFieldSelector = '[contenteditable="true"]';
 const sendButtonSelector = '._30yy._38lh';
