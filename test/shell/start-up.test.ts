@@ -41,15 +41,54 @@ describe('start-up', () => {
     expect(window.webContents.loadedURLs).toEqual(['https://www.facebook.com/messages/']);
     expect(window.visible).toBe(false);
 
-    window.webContents.fireDomReady();
-    await until(() => window.visible, 'the window to be shown');
+    // What the shell does at document-ready, in the order it does it.
+    const steps: string[] = [];
+    const page = window.webContents;
+    vi.spyOn(window, 'setTitle').mockImplementation(function (this: typeof window, title: string) {
+      steps.push(`title ${title}`);
+      this.title = title;
+    });
+    const setMenu = Menu.setApplicationMenu.bind(Menu);
+    vi.spyOn(Menu, 'setApplicationMenu').mockImplementation((menu) => {
+      steps.push('menu');
+      setMenu(menu);
+    });
+    const insertCSS = page.insertCSS.bind(page);
+    vi.spyOn(page, 'insertCSS').mockImplementation((css: string) => {
+      steps.push('sheet');
+      return insertCSS(css);
+    });
+    const show = window.show.bind(window);
+    vi.spyOn(window, 'show').mockImplementation(() => {
+      steps.push('show');
+      show();
+    });
+    const send = page.send.bind(page);
+    vi.spyOn(page, 'send').mockImplementation((channel: string, ...args: unknown[]) => {
+      steps.push(`send ${channel}`);
+      send(channel, ...args);
+    });
+    const run = page.executeJavaScript.bind(page);
+    vi.spyOn(page, 'executeJavaScript').mockImplementation((code: string) => {
+      steps.push('shim');
+      return run(code);
+    });
+
+    page.fireDomReady();
     await until(() => window.webContents.executedScripts.length > 0, 'the shim');
+    expect(steps.filter((step) => !step.startsWith('send render-native-emoji'))).toEqual([
+      'title Mirvane',
+      'menu',
+      ...builtIn.map(() => 'sheet'),
+      'show',
+      'send toggle-message-buttons',
+      'shim',
+    ]);
 
     expect(window.title).toBe('Mirvane');
     expect(window.webContents.insertedCSS).toEqual(builtIn.map(sheet));
     const messageButtons = window.webContents.sent.filter((s) => s.channel === 'toggle-message-buttons');
     expect(messageButtons.map((s) => s.args)).toEqual([[null, true]]);
-    // The shim runs after the sheets and the show.
     expect(window.webContents.executedScripts[0]).toBe(
       readFileSync(path.join(process.cwd(), 'dist', 'notifications-isolated.js'), 'utf8'),
     );
