@@ -92,6 +92,11 @@ describe('browser sheet', () => {
       await page.evaluate(() => document.querySelector('.fx-columns')?.getBoundingClientRect().height),
     ).toBe(800);
     expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toMatch(/^-apple-system, /);
+    const viewLabel = '[role=navigation] .x1heor9g.x1qlqyl8.x1pd3egz.x1a2a7pz';
+    await root(page, 'os-linux');
+    await expectStyles(page, { [viewLabel]: { 'margin-left': '0px' } });
+    await root(page, 'os-darwin');
+    await expectStyles(page, { [viewLabel]: { 'margin-left': '60px' } });
   });
 
   test('private mode blurs names, pictures and messages, and clears at once', async () => {
@@ -177,7 +182,53 @@ describe('browser sheet', () => {
   });
 });
 
+// The shared colours as the sheets resolve them.
+const palette = {
+  '--base': 'rgb(0, 0, 0)',
+  '--base-ninety': 'rgba(255, 255, 255, 0.9)',
+  '--base-seventy-five': 'rgba(255, 255, 255, 0.75)',
+  '--base-seventy': 'rgba(255, 255, 255, 0.7)',
+  '--base-fifty': 'rgba(255, 255, 255, 0.5)',
+  '--base-fourty': 'rgba(255, 255, 255, 0.4)',
+  '--base-thirty': 'rgba(255, 255, 255, 0.3)',
+  '--base-twenty': 'rgba(255, 255, 255, 0.2)',
+  '--base-ten': 'rgba(255, 255, 255, 0.1)',
+  '--base-nine': 'rgba(255, 255, 255, 0.09)',
+  '--base-five': 'rgba(255, 255, 255, 0.05)',
+  '--container-color': 'rgb(50, 50, 50)',
+  '--container-dark-color': 'rgb(30, 30, 30)',
+  '--list-header-color': 'rgb(34, 34, 34)',
+  '--blue': 'rgb(0, 132, 255)',
+  '--white': 'rgb(255, 255, 255)',
+  '--selected-conversation-background-inactive': 'rgb(210, 210, 210)',
+  '--black': 'rgb(0, 0, 0)',
+};
+
+/** Each variable of the root used as a colour on a fresh element. */
+const resolved = (page: Page, names: string[]) =>
+  page.evaluate((list) => {
+    const probe = document.createElement('i');
+    document.body.append(probe);
+    const result = Object.fromEntries(
+      list.map((name) => {
+        probe.style.color = `var(${name}, transparent)`;
+        return [name, getComputedStyle(probe).color];
+      }),
+    );
+    probe.remove();
+    return result;
+  }, names);
+
 describe('dark-mode sheet', () => {
+  test.each([[[]], [['dark-mode']]])(
+    'the shared colours are defined on the root with root classes %j',
+    async (classes) => {
+      const page = await open(fixtureUrls.messages);
+      await root(page, ...classes);
+      expect(await resolved(page, Object.keys(palette))).toEqual(palette);
+    },
+  );
+
   test('the shared colours are defined in both themes; the dark palette follows the root class', async () => {
     const page = await open(fixtureUrls.messages);
     await expectStyles(page, {
@@ -283,6 +334,62 @@ describe('scrollbar and autoplay sheets', () => {
     expect(await bar()).toBe(16);
   });
 
+  test('the theme recolours thumb and track at once, the track also under the pointer', async () => {
+    const page = await open(fixtureUrls.messages);
+    // A pane of its own on top of the page, blue behind its scrollbar, so that see-through colours show.
+    await page.evaluate(() => {
+      const pane = document.createElement('div');
+      pane.style.cssText =
+        'position: fixed; left: 0; top: 0; width: 100px; height: 200px; overflow-y: scroll; background: #00f; z-index: 2147483647';
+      pane.innerHTML = '<div style="height: 400px"></div>';
+      document.body.append(pane);
+    });
+    const bar = { x: 84, y: 0, width: 16, height: 200 };
+    /** One row of pixels across the bar through the thumb, and one pixel of the track below it. */
+    const pixels = async () => {
+      const shot = await page.screenshot({ clip: bar });
+      return page.evaluate(async (png) => {
+        const picture = new Image();
+        picture.src = `data:image/png;base64,${png}`;
+        await picture.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = picture.width;
+        canvas.height = picture.height;
+        const context = canvas.getContext('2d');
+        context?.drawImage(picture, 0, 0);
+        const at = (x: number, y: number) =>
+          Array.from(context?.getImageData(x, y, 1, 1).data.slice(0, 3) ?? []);
+        return { across: Array.from({ length: 16 }, (_, x) => at(x, 50)), track: at(8, 180) };
+      }, shot.toString('base64'));
+    };
+    type Seen = { thumb: number[]; track: number[] };
+    /** The thumb is 8 pixels wide in the middle of the 16-pixel track. */
+    const expected = ({ thumb, track }: Seen) => ({
+      across: [...Array(4).fill(track), ...Array(8).fill(thumb), ...Array(4).fill(track)],
+      track,
+    });
+    // Thumb and track as seen; the dark thumb is see-through, so the track shows in it.
+    const themes: { classes: string[]; rest: Seen; hovered: Seen }[] = [
+      {
+        classes: [],
+        rest: { thumb: [188, 192, 196], track: [255, 255, 255] },
+        hovered: { thumb: [188, 192, 196], track: [240, 241, 242] },
+      },
+      {
+        classes: ['dark-mode'],
+        rest: { thumb: [76, 76, 255], track: [0, 0, 255] },
+        hovered: { thumb: [87, 87, 255], track: [16, 16, 255] },
+      },
+    ];
+    for (const { classes, rest, hovered } of themes) {
+      await root(page, ...classes);
+      await page.mouse.move(500, 500);
+      expect(await pixels(), `${classes}`).toEqual(expected(rest));
+      await page.mouse.move(bar.x + 8, 180);
+      expect(await pixels(), `${classes} under the pointer`).toEqual(expected(hovered));
+    }
+  });
+
   test('placeholder pictures of stopped videos get rounded corners', async () => {
     const page = await open(fixtureUrls.messages);
     const corners = await page.evaluate(() =>
@@ -351,6 +458,25 @@ describe('vibrancy sheet', () => {
     await root(page, ...classes);
     await expectStyles(page, wanted);
   });
+
+  test('with neither vibrancy class no rule of the sheet matches, in either theme', async () => {
+    const page = await open(fixtureUrls.messages);
+    await page.click('a[href="/messages/new/"]');
+    const matching = await page.evaluate((text) => {
+      const parsed = new CSSStyleSheet();
+      parsed.replaceSync(text);
+      const selectors = Array.from(parsed.cssRules, (rule) =>
+        rule instanceof CSSStyleRule ? rule.selectorText : '',
+      );
+      return ['__fb-light-mode', 'dark-mode __fb-dark-mode is-window-inactive os-darwin'].flatMap(
+        (classes) => {
+          document.documentElement.className = classes;
+          return selectors.filter((selector) => !selector || document.querySelector(selector));
+        },
+      );
+    }, sheet('vibrancy'));
+    expect(matching).toEqual([]);
+  });
 });
 
 describe('workchat sheet', () => {
@@ -383,6 +509,19 @@ describe('workchat sheet', () => {
     });
     await root(page, 'full-vibrancy', 'dark-mode');
     await expectStyles(page, { button: { 'background-color': 'rgb(50, 50, 50)' } });
+  });
+
+  test('without Work Chat none of its rules applies, on the same sign-in page', async () => {
+    const page = await open(fixtureUrls.workChatSignIn);
+    await root(page, 'dark-mode');
+    await expectStyles(page, {
+      '#pagelet_bluebar': { display: 'block' },
+      '._4b21': { display: 'block' },
+      '#pageFooter': { display: 'block' },
+      '._5rw2': { 'min-height': '600px', 'padding-top': '40px' },
+      '._5rw0': { 'background-color': 'rgb(255, 255, 255)' },
+      '.sx_2c5ee7': { filter: 'none' },
+    });
   });
 
   test('the signed-in page in the dark palette', async () => {

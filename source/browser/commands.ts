@@ -342,7 +342,10 @@ export async function showRestrictedView(): Promise<void> {
 // Logging out.
 
 function logOutOfWorkChat(): void {
-  click(document.querySelector(workChatAccountButton));
+  const button = document.querySelector(workChatAccountButton);
+  // Without its button the menu on the page is not one we opened: choose nothing from it.
+  if (!button) return;
+  click(button);
   // The request is answered now; the menu's last entry is chosen once it has been built.
   setTimeout(
     () => click(Array.from(document.querySelectorAll(workChatAccountLinks)).at(-1)),

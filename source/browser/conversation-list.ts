@@ -303,7 +303,8 @@ export function countUnread(records: readonly MutationRecord[]): void {
     const [titleElement, messageElement] = row.querySelectorAll(selectors.conversationSidebarTextSelector);
     if (!titleElement || !icon) continue;
     const title = generateStringFromNode(titleElement);
-    if (isBlank(title)) continue;
+    // Only a title with no text at all holds the message back: a blank one still tells of it.
+    if (title === '') continue;
     const message = messageElement ? generateStringFromNode(messageElement) : undefined;
 
     const content = message ?? '';

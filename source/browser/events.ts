@@ -81,19 +81,22 @@ export function linkClickListener(event: MouseEvent): void {
   send('open-external', url);
 }
 
-function runKeyCommand(command: Promise<void>, what: string): void {
-  command.catch((error: unknown) => console.error(`Could not ${what}:`, error));
+async function runKeyCommands(event: KeyboardEvent): Promise<void> {
+  if (event.key === ']') await nextConversation();
+  else if (event.key === '[') await previousConversation();
+  // The physical key, so that every keyboard layout and the keypad alike reach the digits; a layout
+  // whose "[" or "]" sits on a digit key gives both moves, the relative one first.
+  const digit = /[1-9]$/.exec(event.code)?.[0];
+  if (digit !== undefined) await jumpToConversation(Number(digit));
 }
 
 /** Key down: the conversation keys. The page still sees the key. */
 export function conversationKeyListener(event: KeyboardEvent): void {
   const combination = platform() === 'darwin' ? event.metaKey : event.ctrlKey && !event.altKey;
   if (!combination) return;
-  if (event.key === ']') runKeyCommand(nextConversation(), 'select the next conversation');
-  else if (event.key === '[') runKeyCommand(previousConversation(), 'select the previous conversation');
-  // The physical key, so that every keyboard layout and the keypad alike reach the digits.
-  const digit = /[1-9]$/.exec(event.code)?.[0];
-  if (digit !== undefined) runKeyCommand(jumpToConversation(Number(digit)), `jump to conversation ${digit}`);
+  runKeyCommands(event).catch((error: unknown) =>
+    console.error('Could not move between conversations:', error),
+  );
 }
 
 /** Double click: the areas that act as a title bar. */

@@ -120,9 +120,12 @@ async function readySequence(): Promise<void> {
 
   if (is.windows) {
     const jump = parseJumpArgument(process.argv);
+    // Sent once the page script is there: a message that reaches the page before its document is lost.
     if (jump !== undefined) {
-      requestFromPage(mainWindow.webContents, 'jump-to-conversation', jump).catch((error: unknown) => {
-        console.warn('The start-up jump was not carried out:', error);
+      mainWindow.webContents.once('dom-ready', () => {
+        requestFromPage(mainWindow.webContents, 'jump-to-conversation', jump).catch((error: unknown) => {
+          console.warn('The start-up jump was not carried out:', error);
+        });
       });
     }
   }

@@ -36,6 +36,7 @@ describe('before-request filter', () => {
 
   it.each([
     ['block.typingIndicator', typing],
+    ['block.typingIndicator', 'https://www.facebook.com/ajax/messaging/typ.php'],
     ['block.chatSeen', seen],
     ['block.deliveryReceipt', delivery],
     ['block.deliveryReceipt', unread],

@@ -117,6 +117,7 @@ export function withDisplayScale(cookie: string, scale: number): string {
   const value = String(scale);
   if (dprCookie.test(cookie))
     return cookie.replace(dprCookie, (_match, start: string) => `${start}dpr=${value}`);
+  // An empty header gets the bare pair: a leading "; " would be a nameless cookie.
   return cookie.trim() === '' ? `dpr=${value}` : `${cookie}; dpr=${value}`;
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { parseJumpArgument } from './util';
 
 describe('parseJumpArgument', () => {
@@ -17,5 +17,18 @@ describe('parseJumpArgument', () => {
     [['mirvane.exe'], undefined],
   ])('%j gives %s', (argv, expected) => {
     expect(parseJumpArgument(argv)).toBe(expected);
+  });
+});
+
+describe('sending before any window exists', () => {
+  it('warns and sends nothing, or rejects when an answer is wanted', async () => {
+    const { standIn } = await import('../../test/stand-in/control');
+    standIn.reset();
+    const { sendAction, sendBackgroundAction } = await import('./util');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    sendAction('next-conversation');
+    expect(warn).toHaveBeenCalledWith('"next-conversation" not sent: there is no window yet');
+    await expect(sendBackgroundAction('render-native-emoji', '🙂')).rejects.toThrow('no window');
+    warn.mockRestore();
   });
 });

@@ -17,14 +17,20 @@ export function getWindow(): BrowserWindow {
 
 /** Sends a command to the page; on macOS the window is brought back from the dock first. */
 export function sendAction<C extends ToPageChannel>(channel: C, ...payload: Args<C>): void {
-  const window = getWindow();
+  const [window] = BrowserWindow.getAllWindows();
+  if (!window) {
+    console.warn(`"${channel}" not sent: there is no window yet`);
+    return;
+  }
   if (is.macos) window.restore();
   sendToPage(window.webContents, channel, ...payload);
 }
 
 /** Asks the page without touching the window, and yields its answer. */
 export function sendBackgroundAction<C extends ToPageChannel>(channel: C, ...payload: Args<C>) {
-  return requestFromPage(getWindow().webContents, channel, ...payload);
+  const [window] = BrowserWindow.getAllWindows();
+  if (!window) return Promise.reject(new Error(`"${channel}" not sent: there is no window yet`));
+  return requestFromPage(window.webContents, channel, ...payload);
 }
 
 export function showRestartDialog(message: string): void {

@@ -30,7 +30,9 @@ export function convertSizeForScale(
 }
 
 function startSize(stored: WindowState): { width: number; height: number } {
-  if (!is.linux || !stored.scaleFactor) return { width: stored.width, height: stored.height };
+  // A record without a size (a dropped, hand-edited value) leaves the size to the platform.
+  const sized = Number.isFinite(stored.width) && Number.isFinite(stored.height);
+  if (!is.linux || !stored.scaleFactor || !sized) return { width: stored.width, height: stored.height };
   const display = screen.getDisplayNearestPoint({ x: stored.x ?? 0, y: stored.y ?? 0 });
   return convertSizeForScale(stored.width, stored.height, stored.scaleFactor, display.scaleFactor);
 }

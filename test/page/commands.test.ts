@@ -287,4 +287,28 @@ describe('log out', () => {
     await ready;
     expect(app.contents.getURL()).toBe('https://work.facebook.com/logout.php');
   });
+
+  test('in Work Chat without the account button, nothing is chosen from a menu left open', async () => {
+    const { app, request } = await open({ settings: { useWorkChat: true } });
+    // The user opened the menu; then the page dropped the button.
+    await app.page.evaluate(() => {
+      const button = document.querySelector<HTMLElement>('._5lxs._3qct._p');
+      button?.click();
+      button?.remove();
+    });
+    expect(await app.page.locator('._54nq._9jo._558b._2n_z li:last-child a').count()).toBe(2);
+    // The delayed choice would be a timer of the page script's; count those it sets meanwhile.
+    await app.evaluateInPreload(() => {
+      const scope = globalThis as { timers?: number[] };
+      scope.timers = [];
+      const original = globalThis.setTimeout;
+      globalThis.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) => {
+        scope.timers?.push(ms ?? 0);
+        return original(handler, ms, ...rest);
+      }) as typeof setTimeout;
+    });
+    await request('log-out');
+    expect(await app.evaluateInPreload(() => (globalThis as { timers?: number[] }).timers)).toEqual([]);
+    expect(app.contents.getURL()).toBe('https://work.facebook.com/chat');
+  });
 });

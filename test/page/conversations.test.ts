@@ -455,6 +455,64 @@ describe('icons', () => {
   });
 });
 
+describe('edges of the list and its notifications', () => {
+  it('a list container with only its last child, or with none, gives an empty list', async () => {
+    const app = await start();
+    const seen = reports<Conversation[]>('conversations');
+    await app.fixture((fixture) => {
+      for (const { id } of fixture.conversations()) fixture.remove(id);
+    });
+    await until(() => seen.some(([, list]) => list.length === 0), 'the list without rows');
+    seen.length = 0;
+    await app.fixture(() => document.querySelector('.fx-list-end')?.remove());
+    await until(() => seen.length > 0, 'the list of an empty container');
+    expect(seen.map(([, list]) => list)).toEqual(seen.map(() => []));
+  });
+
+  it('a row without a message text says "New message" once; a blank title still notifies; icons stay', async () => {
+    const app = await start();
+    await drawIcons(app);
+    app.window.blur();
+    const pictureOf = (id: string) =>
+      app.page.evaluate(
+        (id) => document.querySelector(`[data-fixture-id="${id}"] img`)?.getAttribute('data-mirvane-icon'),
+        id,
+      );
+    const alanIcon = await pictureOf('1004');
+
+    await app.fixture((fixture) => {
+      fixture.setUnread('1001', true);
+      document.querySelector('[data-fixture-id="1001"] [data-fixture=preview]')?.remove();
+    });
+    await until(() => notificationsOf('Ada Lovelace').length === 1, 'the notification without a text');
+    // Another change in the row: the empty content was stored, so nothing new.
+    await app.fixture((fixture) => fixture.setUnread('1001', true));
+
+    const blank = await app.fixture((fixture) => fixture.addConversation({ name: ' ', preview: 'Hi' }));
+    await until(async () => Boolean(await pictureOf(blank)), 'the icons of the new row');
+    await app.fixture(
+      (fixture, { blank, other }) => {
+        fixture.setUnread(blank, true);
+        fixture.setPreview(blank, 'Who am I?');
+        // A new source after the icons were drawn does not draw them again.
+        document.querySelector(`[data-fixture-id="1004"] img`)?.setAttribute('src', other);
+      },
+      { blank, other: fixtureUrls.picture('1002') },
+    );
+    await until(() => notificationsOf(' ').length === 1, 'the notification with a blank title');
+
+    expect(standIn.notifications.map((n) => [n.title, n.body])).toEqual([
+      ['Ada Lovelace', 'New message'],
+      [' ', 'Who am I?'],
+    ]);
+    const seen = reports<Conversation[]>('conversations');
+    await app.fixture((fixture) => fixture.setPreview('1004', 'Checkmate'));
+    const list = await until(() => seen.at(-1)?.[1], 'a list after the new source');
+    expect(list.find((conversation) => conversation.label === 'Alan Turing')?.icon).toBe(alanIcon);
+    expect(await pictureOf('1004')).toBe(alanIcon);
+  });
+});
+
 /** The same hash as one polynomial, reduced once at the end: exact, so no step may lose precision. */
 const polynomial = (key: string): number =>
   Number([...key].reduce((hash, c) => hash * 31n + BigInt(c.codePointAt(0) ?? 0), 0n) % 2147483647n);

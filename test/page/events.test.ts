@@ -173,6 +173,9 @@ describe('conversation keys', () => {
         { event: { key: '&', code: 'Digit1', ctrlKey: true }, selects: '1001' },
         { press: 'Meta+Digit3', selects: '1001' },
         { press: 'Control+BracketRight', selects: '1002' },
+        // A layout with "[" on a digit key: the relative move, then the jump; the next move shows where it ended.
+        { event: { key: '[', code: 'Digit4', ctrlKey: true }, selects: '1004' },
+        { press: 'Control+BracketRight', selects: '1005' },
       ],
     },
     {

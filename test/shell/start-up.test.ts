@@ -144,6 +144,16 @@ describe('start-up', () => {
     expect(window.options).toMatchObject({ x: 10, y: 20, width: 800, height: 600 });
   });
 
+  it('leaves the size to the platform when the stored record has none', async () => {
+    const { window } = await bootToWindow({
+      platform: 'linux',
+      displays: [{ id: 1, scaleFactor: 1 }],
+      settings: { lastWindowState: { isMaximized: false, scaleFactor: 2 } },
+    });
+    expect(window.options.width).toBeUndefined();
+    expect(window.options.height).toBeUndefined();
+  });
+
   it.each([
     ['dark', false, '#1e1e1e'],
     ['system', true, '#1e1e1e'],
@@ -154,13 +164,20 @@ describe('start-up', () => {
     expect(window.options.backgroundColor).toBe(colour);
   });
 
-  it('on Windows acts on a whole jump argument', async () => {
+  it('on Windows acts on a whole jump argument, once the first document is there', async () => {
     const { window } = await bootToWindow({
       platform: 'win32',
       argv: ['Mirvane.exe', '--jump-to-conversation=x', '--jump-to-conversation=3'],
     });
-    const jump = window.webContents.sent.find((s) => s.channel === 'jump-to-conversation');
-    expect(jump?.args[1]).toBe(3);
+    const jumps = () =>
+      window.webContents.sent.filter((s) => s.channel === 'jump-to-conversation').map((s) => s.args[1]);
+    // Sent before the page script runs, the request would be lost.
+    expect(jumps()).toEqual([]);
+    window.webContents.fireDomReady();
+    expect(jumps()).toEqual([3]);
+    window.webContents.fireDomReady();
+    await until(() => window.webContents.executedScripts.length === 2, 'the second document-ready');
+    expect(jumps()).toEqual([3]);
   });
 
   it.each([
@@ -194,6 +211,27 @@ describe('start-up', () => {
         `the unwrapped link on the clipboard ${JSON.stringify(standIn.errorBoxes)} [${standIn.clipboardText}]`,
     );
   });
+
+  it.each(['darwin', 'linux'] as const)(
+    'on %s sends to the main window while a call window is open, restoring it on macOS only',
+    async (platform) => {
+      const { window } = await bootToWindow({ platform });
+      const { BrowserWindow } = await import('electron');
+      new BrowserWindow({ show: true });
+      const call = standIn.windows()[1];
+      window.minimize();
+      const { sendAction, sendBackgroundAction } = await import('../../source/shell/util');
+      sendAction('zoom-in');
+      expect(window.minimized).toBe(platform !== 'darwin');
+      window.minimize();
+      await expect(sendBackgroundAction('render-native-emoji', '🙂')).resolves.toMatch(/^data:image\/png/);
+      expect(window.minimized).toBe(true);
+      expect(window.webContents.sent.map((s) => s.channel)).toEqual(
+        expect.arrayContaining(['zoom-in', 'render-native-emoji']),
+      );
+      expect(call?.webContents.sent).toEqual([]);
+    },
+  );
 
   it('quits when another instance holds the lock', async () => {
     await boot({ singleInstanceLock: false, manualReady: true });

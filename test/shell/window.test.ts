@@ -107,6 +107,20 @@ describe('show or hide at document-ready', () => {
     await until(() => window.visible, 'the second show');
   });
 
+  it.each([
+    ['darwin', true, false],
+    ['darwin', false, true],
+    // Only macOS reports a start at login.
+    ['linux', true, true],
+  ] as const)('on %s, opened hidden at login %s, shows the window: %s', async (platform, atLogin, shown) => {
+    const { window } = await bootToWindow({ platform, wasOpenedAsHidden: atLogin });
+    window.webContents.fireDomReady();
+    await until(() => window.webContents.executedScripts.length === 1, 'the document-ready');
+    expect(window.visible).toBe(shown);
+    // Hidden, it is reached from the tray.
+    if (!shown) expect(standIn.trays.some((tray) => !tray.destroyed)).toBe(true);
+  });
+
   it('keeps the window hidden at every reload when launching minimized', async () => {
     const { window } = await bootToWindow({ settings: { launchMinimized: true } });
     window.webContents.fireDomReady();
