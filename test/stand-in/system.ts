@@ -1,5 +1,5 @@
 // The smaller system services: shell, nativeTheme, systemPreferences, globalShortcut,
-// Notification, clipboard, net, powerMonitor, desktopCapturer, autoUpdater.
+// Notification, clipboard, net, powerMonitor, autoUpdater.
 import { EventEmitter } from 'node:events';
 import { NativeImage } from './native-image';
 import { FakeEvent, later, requireReady, world } from './world';
@@ -369,7 +369,7 @@ export const net = {
   },
 };
 
-// --- powerMonitor, desktopCapturer, autoUpdater --------------------------------------
+// --- powerMonitor, autoUpdater -------------------------------------------------------
 
 export class PowerMonitor extends EventEmitter {
   onBatteryPower = false;
@@ -385,18 +385,6 @@ export class PowerMonitor extends EventEmitter {
 }
 
 export const powerMonitor = new PowerMonitor();
-
-export const desktopCapturerRecords = { requests: [] as Array<Record<string, unknown>> };
-
-export const desktopCapturer = {
-  getSources(options: {
-    types: string[];
-    thumbnailSize?: { width: number; height: number };
-  }): Promise<never[]> {
-    desktopCapturerRecords.requests.push({ ...options });
-    return Promise.resolve([]);
-  },
-};
 
 /** Electron's own updater (Squirrel); electron-updater drives it on macOS. */
 export class AutoUpdater extends EventEmitter {
@@ -439,7 +427,6 @@ export function resetSystem(options: { shouldUseDarkColors: boolean }): void {
   clipboardRecords.writes.length = 0;
   powerMonitor.removeAllListeners();
   powerMonitor.onBatteryPower = false;
-  desktopCapturerRecords.requests.length = 0;
   autoUpdater.removeAllListeners();
   autoUpdater.feedURL = '';
   autoUpdater.checks = 0;
