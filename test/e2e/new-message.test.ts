@@ -3,6 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { conversationNumber } from '../../source/browser/conversation-list';
 import { fixtureUrls } from '../fixture';
+import { players } from '../recorded-players';
 import { type App, startApp, useChromium } from '../rig';
 import { type Platform, standIn } from '../stand-in/control';
 import { until } from '../wait';
@@ -19,14 +20,7 @@ import {
 } from './helpers';
 
 // The notification sound: the players are recorded, never started.
-const players = vi.hoisted(() => [] as string[]);
-vi.mock('node:child_process', () => ({
-  spawn: (command: string) => {
-    players.push(command);
-    const child = { once: () => child, unref: () => {} };
-    return child;
-  },
-}));
+vi.mock('node:child_process', () => import('../recorded-players'));
 
 useChromium();
 

@@ -1,6 +1,7 @@
 // A long day in a busy list: ten thousand changes of conversation rows and a thousand notifications,
 // through the page as the service makes them. Nothing may pile up and nothing may throw.
 import { expect, it, onTestFinished, vi } from 'vitest';
+import { players } from '../recorded-players';
 import { startApp, useChromium } from '../rig';
 import { standIn } from '../stand-in/control';
 import { until } from '../wait';
@@ -8,14 +9,7 @@ import { pageErrors, reports, serviceTouchesList } from './helpers';
 import { watchPageScript } from './watching';
 
 // The notification sound: the players are recorded, never started.
-const players = vi.hoisted(() => [] as string[]);
-vi.mock('node:child_process', () => ({
-  spawn: (command: string) => {
-    players.push(command);
-    const child = { once: () => child, unref: () => {} };
-    return child;
-  },
-}));
+vi.mock('node:child_process', () => import('../recorded-players'));
 
 useChromium();
 

@@ -6,19 +6,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { conversationNumber } from '../../source/browser/conversation-list';
 import type { Conversation } from '../../source/common/types';
 import { fixtureUrls } from '../fixture';
+import { players } from '../recorded-players';
 import { type App, type AppOptions, startApp, useChromium } from '../rig';
 import { standIn } from '../stand-in/control';
 import { until } from '../wait';
 
-// The notification sound: players are recorded, never started.
-const players = vi.hoisted(() => [] as string[]);
-vi.mock('node:child_process', () => ({
-  spawn: (command: string) => {
-    players.push(command);
-    const child = { once: () => child, unref: () => {} };
-    return child;
-  },
-}));
+// The notification sound: the players are recorded, never started.
+vi.mock('node:child_process', () => import('../recorded-players'));
 
 useChromium();
 

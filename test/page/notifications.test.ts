@@ -6,18 +6,13 @@ import { ipcMain } from 'electron';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { INotification } from '../../source/common/types';
 import { type FixtureApi, fixtureUrls } from '../fixture';
+import { players } from '../recorded-players';
 import { type App, type AppOptions, startApp, useChromium } from '../rig';
 import { standIn } from '../stand-in/control';
 import { until } from '../wait';
 
-const players = vi.hoisted(() => [] as string[]);
-vi.mock('node:child_process', () => ({
-  spawn: (command: string) => {
-    players.push(command);
-    const child = { once: () => child, unref: () => {} };
-    return child;
-  },
-}));
+// The notification sound: the players are recorded, never started.
+vi.mock('node:child_process', () => import('../recorded-players'));
 
 useChromium();
 
