@@ -1,9 +1,9 @@
 // The shell's commands, carried out on the page as a user would: by clicking the service's own
 // buttons and menus and focusing its fields. Nothing here keeps state; the page is read afresh.
 import type { IToggleMuteNotifications } from '../common/types';
+import { elementReady } from './element-ready';
 import { getSetting, send } from './ipc';
 import { selectors } from './selectors';
-import { elementReady } from './theme';
 
 /** The service's menus render their items over a moment; this lets the last ones arrive. */
 const menuSettleDelay = 100;

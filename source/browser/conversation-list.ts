@@ -1,10 +1,11 @@
 // The conversation list: recent conversations, the unread count and new-message notifications.
 // Everything here is read from the service's markup, never from its wording.
+
+import { messengerDomain } from '../common/constants';
 import type { Conversation } from '../common/types';
-import { messengerDomain } from '../shell/constants';
+import { elementReady } from './element-ready';
 import { send } from './ipc';
 import { selectors } from './selectors';
-import { elementReady } from './theme';
 
 export const ZERO_CONFIRMATION_THRESHOLD = 3;
 export const BADGE_POLL_INTERVAL_MS = 2000;

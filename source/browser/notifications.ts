@@ -4,8 +4,8 @@ import { notificationMessageKinds } from '../common/notification-messages';
 import type { INotificationCallback, INotificationReply } from '../common/types';
 import { selectConversation, selectedConversationIndex } from './commands';
 import { conversationNumber, rowsSelector } from './conversation-list';
+import { elementReady } from './element-ready';
 import { send } from './ipc';
-import { elementReady } from './theme';
 
 export { notificationMessageKinds };
 

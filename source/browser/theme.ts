@@ -2,6 +2,7 @@
 // rule, and a few watchers keep the service from undoing them.
 import type { Sidebar, Vibrancy } from '../common/types';
 import { sendConversationList } from './conversation-list';
+import { elementReady } from './element-ready';
 import { getSetting, invoke, send, setSetting } from './ipc';
 import { selectors } from './selectors';
 
@@ -44,21 +45,6 @@ const isElement = (node: Node): node is Element => node.nodeType === Node.ELEMEN
 
 function warnBadSetting(key: string, value: unknown): void {
   console.warn(`Ignored the setting "${key}": unexpected value ${JSON.stringify(value) ?? String(value)}`);
-}
-
-/** Resolves with the first element matching `selector`, waiting for it as long as it takes. */
-export function elementReady(selector: string): Promise<Element> {
-  const present = document.querySelector(selector);
-  if (present) return Promise.resolve(present);
-  return new Promise((resolve) => {
-    const observer = new MutationObserver(() => {
-      const element = document.querySelector(selector);
-      if (!element) return;
-      observer.disconnect();
-      resolve(element);
-    });
-    observer.observe(document.documentElement, { childList: true, subtree: true });
-  });
 }
 
 /** Whether the application uses dark colours now; the shell decides from the theme source. */

@@ -3,9 +3,9 @@ import { app, type BrowserWindow, ipcMain, screen } from 'electron';
 import contextMenu from 'electron-context-menu';
 import debug from 'electron-debug';
 import electronDl from 'electron-dl';
+import { appId } from '../common/constants';
 import type { Conversation } from '../common/types';
 import config from './config';
-import { appId } from './constants';
 import ensureOnline from './ensure-online';
 import {
   on,

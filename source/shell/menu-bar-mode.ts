@@ -42,6 +42,9 @@ export function toggleMenuBarMode(window: BrowserWindow): void {
   window.show();
 }
 
+// The icon's "Disable Menu Bar Mode" has stored the mode off; this applies it.
+tray.onDisableMenuBarMode(toggleMenuBarMode);
+
 /** Once at start, right after the main window is made. */
 export function setUpMenuBarMode(window: BrowserWindow): void {
   if (is.macos) {

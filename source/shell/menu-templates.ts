@@ -15,10 +15,10 @@ import {
   shell,
 } from 'electron';
 import packageJson from '../../package.json' with { type: 'json' };
+import { productName } from '../common/constants';
 import type { ToPage, ToPageChannel } from '../common/ipc';
 import type { ICompatibilityReport, StoreType } from '../common/types';
 import config from './config';
-import { productName } from './constants';
 import { requestFromPage } from './ipc';
 import { mirvaneIconPath } from './paths';
 import { state } from './state';

@@ -8,7 +8,7 @@ import {
   workChatHost,
   workplaceDomain,
   workplaceHost,
-} from './constants';
+} from '../common/constants';
 
 const servicePaths = ['/messages', '/login', '/checkpoint', '/two_step_verification', '/logout'];
 const companyPaths = ['/login', '/chat'];

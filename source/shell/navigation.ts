@@ -8,7 +8,7 @@ import {
   shell,
   type WindowOpenHandlerResponse,
 } from 'electron';
-import { linkRedirectHost, messagesPageUrl } from './constants';
+import { linkRedirectHost, messagesPageUrl } from '../common/constants';
 import { on } from './ipc';
 import {
   externalUrl,

@@ -2,7 +2,7 @@
 // program decides, so the default session (the main window and the call windows) gets one policy:
 // the service's own pages get what chatting and calling need, everything else is refused.
 import { session, type WebContents } from 'electron';
-import { alternateServiceHost, messengerDomain, serviceHost, workChatHost } from './constants';
+import { alternateServiceHost, messengerDomain, serviceHost, workChatHost } from '../common/constants';
 
 /** Whether an origin (or any address on it) is one of the service's pages, over a secure connection. */
 export function isServiceOrigin(origin: string | undefined): boolean {

@@ -9,8 +9,8 @@ import {
   screen,
   session,
 } from 'electron';
+import { contentDeliveryDomain, messengerDomain, serviceHost, staticContentHost } from '../common/constants';
 import config from './config';
-import { contentDeliveryDomain, messengerDomain, serviceHost, staticContentHost } from './constants';
 import { process as emojiAnswer } from './emoji';
 import { bestServiceLocale } from './locales';
 

@@ -225,6 +225,8 @@ describe('the macOS menu', () => {
       { menuBarMode: true, showDockIcon: false },
       { dockHidden: true },
     );
+    // Leaving the mode is menu-bar mode's own step, which it hands to the tray when loaded.
+    await import('./menu-bar-mode');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     tray.create(window);
     icon().fire('right-click');

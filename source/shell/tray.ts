@@ -1,9 +1,8 @@
 // The tray icon on Windows and Linux, the menu-bar icon on macOS: unread look, count in the tool tip,
 // a click toggles the main window.
 import { app, type BrowserWindow, Menu, type MenuItemConstructorOptions, Tray } from 'electron';
+import { productName } from '../common/constants';
 import config from './config';
-import { productName } from './constants';
-import { toggleMenuBarMode } from './menu-bar-mode';
 import { staticPath } from './paths';
 import { is } from './platform';
 
@@ -14,6 +13,13 @@ let tray: Tray | undefined;
 let contextMenu: Menu | undefined;
 let shownCount = 0;
 let pendingRemoval: ReturnType<typeof setTimeout> | undefined;
+// Menu-bar mode owns leaving itself and sets this; the tray only offers the item.
+let leaveMenuBarMode: ((window: BrowserWindow) => void) | undefined;
+
+/** What the macOS icon's "Disable Menu Bar Mode" does. */
+export function onDisableMenuBarMode(leave: (window: BrowserWindow) => void): void {
+  leaveMenuBarMode = leave;
+}
 
 function iconPath(unread: boolean): string {
   if (is.macos) return staticPath(unread ? 'IconMenuBarUnreadTemplate.png' : 'IconMenuBarTemplate.png');
@@ -55,7 +61,7 @@ function macosItems(window: BrowserWindow): MenuItemConstructorOptions[] {
       label: 'Disable Menu Bar Mode',
       click: () => {
         config.set('menuBarMode', false);
-        toggleMenuBarMode(window);
+        leaveMenuBarMode?.(window);
       },
     },
     {

@@ -9,9 +9,9 @@ import {
   nativeImage,
   type WebContents,
 } from 'electron';
+import { productName } from '../common/constants';
 import type { Conversation } from '../common/types';
 import config from './config';
-import { productName } from './constants';
 import { requestFromPage } from './ipc';
 import { closeAllNotifications } from './notifications';
 import { mirvaneIconPath } from './paths';

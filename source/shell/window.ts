@@ -1,8 +1,8 @@
 // The main window: how it is made, remembered between runs, closed and shown.
 import { app, BrowserWindow, nativeTheme, screen, systemPreferences } from 'electron';
+import { messagesPageUrl, productName, workChatPageUrl } from '../common/constants';
 import type { WindowState } from '../common/types';
 import config from './config';
-import { messagesPageUrl, productName, workChatPageUrl } from './constants';
 import { handle, on, sendToPage } from './ipc';
 import { distPath, mirvaneIconPath } from './paths';
 import { is } from './platform';
