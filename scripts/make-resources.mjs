@@ -4,50 +4,11 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { crc32, deflateSync } from 'node:zlib';
 import { Mp3Encoder } from '@breezystack/lamejs';
+import { encodePng } from './png.ts';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const staticDir = path.join(root, 'static');
-
-// ---------------------------------------------------------------------------------------------
-// PNG: 8-bit RGBA, every row with the "up" filter, which suits smooth gradients.
-
-const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-function chunk(type, body) {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(body.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])), 0);
-  return Buffer.concat([head, body, crc]);
-}
-
-/** @param {number} size @param {Uint8Array} rgba */
-function encodePng(size, rgba) {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8; // bits per channel
-  header[9] = 6; // RGBA
-  const stride = size * 4;
-  const raw = Buffer.alloc((stride + 1) * size);
-  for (let y = 0; y < size; y++) {
-    const out = y * (stride + 1);
-    raw[out] = 2;
-    for (let i = 0; i < stride; i++) {
-      const above = y === 0 ? 0 : rgba[(y - 1) * stride + i];
-      raw[out + 1 + i] = (rgba[y * stride + i] - above) & 0xff;
-    }
-  }
-  return Buffer.concat([
-    signature,
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 // ---------------------------------------------------------------------------------------------
 // Shapes as signed distance functions in a unit square (0..1, y down): negative inside.
@@ -165,7 +126,7 @@ function render(size, layers) {
       rgba[at + 3] = Math.round(a * 255);
     }
   }
-  return encodePng(size, rgba);
+  return encodePng(size, size, rgba);
 }
 
 // ---------------------------------------------------------------------------------------------

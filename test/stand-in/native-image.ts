@@ -3,15 +3,13 @@
 // `toDataURL` / `createFromDataURL` with the size it was given.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
+import { encodePng, pngSignature } from '../../scripts/png';
 import { world } from './world';
 
 export interface ImageSize {
   width: number;
   height: number;
 }
-
-const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 /** The size in a PNG's IHDR chunk, or undefined when the bytes are not a PNG. */
 export function pngSize(data: Buffer): ImageSize | undefined {
@@ -52,29 +50,9 @@ function jpegSize(data: Buffer): ImageSize | undefined {
   return undefined;
 }
 
-function chunk(type: string, body: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(body.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])), 0);
-  return Buffer.concat([head, body, crc]);
-}
-
 /** A fully transparent RGBA PNG of the given size. */
 export function blankPng(size: ImageSize): Buffer {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size.width, 0);
-  ihdr.writeUInt32BE(size.height, 4);
-  ihdr.writeUInt8(8, 8); // bit depth
-  ihdr.writeUInt8(6, 9); // RGBA
-  const raw = Buffer.alloc((size.width * 4 + 1) * size.height);
-  return Buffer.concat([
-    pngSignature,
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(size.width, size.height, new Uint8Array(size.width * size.height * 4));
 }
 
 export class NativeImage {
