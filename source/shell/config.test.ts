@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -481,4 +482,199 @@ describe('damaged settings', () => {
     expect(onDisk()).toEqual({ futureKey: [1, 2] });
     expect(fs.readdirSync(userData)).toEqual(['config.json']);
   });
+});
+
+// Real folders that refuse writes: a small tmpfs, full or remounted read-only, where this machine lets
+// us mount one (as root); for any other user a folder without write permission. Root on a machine
+// that cannot mount has neither, and those tests are skipped there.
+const isRoot = process.getuid?.() === 0;
+
+function mountTmpfs(options: string): string | undefined {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvane-mount-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', options, 'tmpfs', folder], { stdio: 'ignore' });
+    return folder;
+  } catch {
+    fs.rmSync(folder, { recursive: true, force: true });
+    return undefined;
+  }
+}
+
+const canMount = ((): boolean => {
+  if (!isRoot) return false;
+  const folder = mountTmpfs('size=16k');
+  if (folder === undefined) return false;
+  execFileSync('umount', [folder]);
+  fs.rmSync(folder, { recursive: true, force: true });
+  return true;
+})();
+
+interface RefusingFolder {
+  folder: string;
+  /** From now on writes in the folder fail. */
+  refuse(): void;
+  /** Writes work again. */
+  allow(): void;
+  remove(): void;
+}
+
+function refusingFolder(kind: 'read-only' | 'full'): RefusingFolder {
+  if (canMount) {
+    const folder = mountTmpfs('size=16k') ?? '';
+    const filler = path.join(folder, 'filler');
+    return {
+      folder,
+      refuse: () => {
+        if (kind === 'read-only') {
+          execFileSync('mount', ['-o', 'remount,ro', folder]);
+          return;
+        }
+        try {
+          fs.writeFileSync(filler, Buffer.alloc(64 * 1024));
+        } catch {
+          // ENOSPC: the disk is full now.
+        }
+      },
+      allow: () => {
+        if (kind === 'read-only') execFileSync('mount', ['-o', 'remount,rw', folder]);
+        else fs.rmSync(filler, { force: true });
+      },
+      remove: () => {
+        execFileSync('umount', [folder]);
+        fs.rmSync(folder, { recursive: true, force: true });
+      },
+    };
+  }
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvane-refusing-'));
+  return {
+    folder,
+    refuse: () => fs.chmodSync(folder, 0o555),
+    allow: () => fs.chmodSync(folder, 0o755),
+    remove: () => {
+      fs.chmodSync(folder, 0o755);
+      fs.rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+function injectError(code: string, on: 'readFileSync'): MockInstance {
+  const original = fs[on] as (...args: unknown[]) => unknown;
+  return vi.spyOn(fs, on).mockImplementation(((...args: unknown[]) => {
+    const target = String(args[0]);
+    if (target.startsWith(userData) && path.basename(target) === 'config.json') {
+      throw Object.assign(new Error(`${code}: injected`), { code });
+    }
+    return original(...args);
+  }) as never);
+}
+
+describe('a settings file the program cannot use as it is', () => {
+  const leftBeside = () => fs.readdirSync(userData).filter((name) => name !== 'config.json');
+
+  it.each([
+    ['a folder', () => fs.mkdirSync(settingsFile())],
+    ['a link to nothing', () => fs.symlinkSync(path.join(userData, 'gone.json'), settingsFile())],
+  ])('is moved aside when it is %s, and the program starts from the defaults', async (_name, make) => {
+    make();
+    const config = await open('linux');
+    expect({ ...config.store }).toEqual(expectedDefaults);
+    expect(leftBeside()).toHaveLength(1);
+    expect(warnings()).toHaveLength(1);
+    config.set('theme', 'dark');
+    expect(onDisk()).toMatchObject({ theme: 'dark' });
+  });
+
+  it('is moved aside when it cannot be read', async () => {
+    fs.writeFileSync(settingsFile(), JSON.stringify({ theme: 'dark' }));
+    const text = fs.readFileSync(settingsFile(), 'utf8');
+    // Root reads any file, so there the refusal is injected.
+    const refusal = isRoot ? injectError('EACCES', 'readFileSync') : undefined;
+    if (!refusal) fs.chmodSync(settingsFile(), 0);
+    standIn.reset({ platform: 'linux', userData });
+    vi.resetModules();
+    const { default: config } = await import('./config');
+    refusal?.mockRestore();
+    expect(config.get('theme')).toBe('system');
+    const [kept] = leftBeside();
+    fs.chmodSync(path.join(userData, kept ?? ''), 0o600);
+    expect(fs.readFileSync(path.join(userData, kept ?? ''), 'utf8')).toBe(text);
+    expect(warnings()[0]).toContain('cannot be read');
+  });
+
+  it.skipIf(isRoot && !canMount)(
+    'keeps running in memory from a read-only folder, with the file as it was',
+    async () => {
+      const refusing = refusingFolder('read-only');
+      try {
+        userData = refusing.folder;
+        const stored = JSON.stringify({ theme: 'dark', zoomFactor: 'big' });
+        fs.writeFileSync(settingsFile(), stored);
+        refusing.refuse();
+        const config = await open('linux');
+        // The valid value of the file is used, the bad one is not, and the file is not touched.
+        expect(config.get('theme')).toBe('dark');
+        expect(config.get('zoomFactor')).toBe(1);
+        config.set('zoomFactor', 1.3);
+        config.set('lastWindowState.isMaximized', true);
+        expect(config.get('zoomFactor')).toBe(1.3);
+        expect(config.get('lastWindowState')).toMatchObject({ width: 800, isMaximized: true });
+        expect(fs.readFileSync(settingsFile(), 'utf8')).toBe(stored);
+        expect(leftBeside()).toEqual([]);
+        expect(warnings().filter((line) => line.includes('cannot be saved'))).toHaveLength(1);
+        expect(() => config.set('theme', 'purple' as StoreType['theme'])).toThrow();
+        expect(config.get('theme')).toBe('dark');
+      } finally {
+        refusing.remove();
+      }
+    },
+  );
+
+  it.skipIf(isRoot && !canMount)(
+    'keeps a write that a full disk refuses in memory, warns once, and saves it once there is room',
+    async () => {
+      const refusing = refusingFolder('full');
+      try {
+        userData = refusing.folder;
+        const config = await open('linux', { theme: 'light' });
+        const before = fs.readFileSync(settingsFile(), 'utf8');
+        refusing.refuse();
+        const longList = Array.from({ length: 400 }, (_, index) => `xx-${index}`);
+        config.set('spellCheckerLanguages', longList);
+        config.set('theme', 'dark');
+        expect(config.get('spellCheckerLanguages')).toEqual(longList);
+        expect(config.get('theme')).toBe('dark');
+        expect(fs.readFileSync(settingsFile(), 'utf8')).toBe(before);
+        expect(leftBeside().filter((name) => name !== 'filler')).toEqual([]);
+        expect(warnings().filter((line) => line.includes('cannot be saved'))).toHaveLength(1);
+
+        refusing.allow();
+        config.set('privateMode', true);
+        expect(onDisk()).toMatchObject({ theme: 'dark', privateMode: true, spellCheckerLanguages: longList });
+        const relaunched = await open('linux');
+        expect(relaunched.get('spellCheckerLanguages')).toEqual(longList);
+      } finally {
+        refusing.remove();
+      }
+    },
+  );
+
+  it.each([
+    ['broken', '{"theme": "dark",', { zoomFactor: 1.2, theme: 'light' }],
+    ['a folder', undefined, { zoomFactor: 1.2, theme: 'light' }],
+    ['with a bad value beside a good one', '{"theme": "purple", "zoomFactor": 1.5}', { zoomFactor: 1.5 }],
+  ])(
+    'edited by hand while running (%s): the next write cleans it and goes on',
+    async (_name, edit, expected) => {
+      const config = await open('linux', { zoomFactor: 1.2, theme: 'light' });
+      fs.rmSync(settingsFile());
+      if (edit === undefined) fs.mkdirSync(settingsFile());
+      else fs.writeFileSync(settingsFile(), edit);
+      expect(() => config.set('privateMode', true)).not.toThrow();
+      expect(config.store).toMatchObject({ ...expected, privateMode: true });
+      expect(onDisk()).toMatchObject({ ...expected, privateMode: true });
+      expect(warnings().length).toBeGreaterThan(0);
+      // A broken file or a folder is kept beside it for the user.
+      if (edit === undefined || edit.endsWith(',')) expect(leftBeside()).toHaveLength(1);
+    },
+  );
 });

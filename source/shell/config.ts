@@ -273,14 +273,20 @@ export function cleanStoredSettings(stored: Record<string, unknown>): {
 
 function writeAtomically(file: string, text: string): void {
   const temporary = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.tmp`);
-  const fd = fs.openSync(temporary, 'w');
   try {
-    fs.writeSync(fd, text);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
+    const fd = fs.openSync(temporary, 'w');
+    try {
+      fs.writeSync(fd, text);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(temporary, file);
+  } catch (error) {
+    // A full disk leaves a partly written file; it is nobody's settings.
+    fs.rmSync(temporary, { force: true });
+    throw error;
   }
-  fs.renameSync(temporary, file);
 }
 
 /** A free name beside the file for keeping a copy the program could not use. */
@@ -299,35 +305,50 @@ function shown(value: unknown): string {
   return JSON.stringify(value) ?? String(value);
 }
 
+/** Why the file at the settings path cannot be read as text, or undefined when it can (or is absent). */
+function unreadable(file: string): { text?: string; problem?: string } {
+  let link: fs.Stats;
+  try {
+    link = fs.lstatSync(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+    return { problem: `cannot be examined (${(error as Error).message})` };
+  }
+  if (link.isSymbolicLink() && !fs.existsSync(file)) return { problem: 'is a link to nothing' };
+  try {
+    return { text: fs.readFileSync(file, 'utf8') };
+  } catch (error) {
+    const { code } = error as NodeJS.ErrnoException;
+    return { problem: code === 'EISDIR' ? 'is a folder' : `cannot be read (${code ?? String(error)})` };
+  }
+}
+
 /**
  * Makes the settings file one the store can open without losing anything valid in it. The store
  * would otherwise refuse the whole file over one bad value. A file that is not a settings record
- * at all is moved aside, kept for the user, and the program starts from the defaults.
+ * at all (or a folder, an unreadable file, a broken link in its place) is moved aside, kept for
+ * the user, and the program starts from the defaults. Throws only when the folder refuses the move
+ * or the cleaned file. Returns whether the file was moved aside.
  */
-export function prepareSettingsFile(file: string, now: Date = new Date()): void {
-  let text: string;
-  try {
-    text = fs.readFileSync(file, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
-      return;
-    }
-    throw error;
-  }
+export function prepareSettingsFile(file: string, now: Date = new Date()): boolean {
+  const { text, problem } = unreadable(file);
+  if (text === undefined && problem === undefined) return false;
   let stored: unknown;
-  try {
-    // Editors may save a byte order mark, which is not part of the JSON.
-    stored = JSON.parse(text.replace(/^\uFEFF/, ''));
-  } catch {
-    stored = undefined;
+  if (text !== undefined) {
+    try {
+      // Editors may save a byte order mark, which is not part of the JSON.
+      stored = JSON.parse(text.replace(/^\uFEFF/, ''));
+    } catch {
+      stored = undefined;
+    }
   }
   if (!isRecord(stored)) {
     const aside = asideName(file, now);
     fs.renameSync(file, aside);
     console.warn(
-      `Settings file ${file} does not hold a settings record; it was moved to ${aside} and the defaults are used.`,
+      `Settings file ${file} ${problem ?? 'does not hold a settings record'}; it was moved to ${aside} and the defaults are used.`,
     );
-    return;
+    return true;
   }
   const { settings, dropped } = cleanStoredSettings(stored);
   for (const { key, value } of dropped) {
@@ -338,24 +359,266 @@ export function prepareSettingsFile(file: string, now: Date = new Date()): void 
   if (JSON.stringify(settings) !== JSON.stringify(stored)) {
     writeAtomically(file, JSON.stringify(settings, undefined, '\t'));
   }
+  return false;
 }
 
-function open(): Store<StoreType> {
-  const folder = app.getPath('userData');
-  prepareSettingsFile(path.join(folder, 'config.json'));
-  const settings = new Store<StoreType>({
-    name: 'config',
-    cwd: folder,
-    schema,
-    // Reads are frequent (every unread count change), so they come from memory. Writes still go
-    // to disk synchronously and atomically; nothing here watches the file or debounces.
-    cache: true,
-  });
+type Backing = Store<StoreType>;
+
+/**
+ * The settings as the program uses them: electron-store's typed reads and writes, and a store that
+ * survives its file. A file that goes bad while the program runs (edited by hand, replaced by a
+ * folder) is cleaned again as at start; a folder that refuses writes leaves the values in memory.
+ */
+export interface Settings extends StoredSettings {
+  get: Backing['get'];
+  set: Backing['set'];
+  has: Backing['has'];
+  delete: Backing['delete'];
+  clear: Backing['clear'];
+  readonly store: StoreType;
+  readonly path: string;
+  openInEditor: Backing['openInEditor'];
+}
+
+const isCallerError = (error: unknown): boolean => error instanceof TypeError;
+
+/** Removes what a failed write left beside the file: ours and electron-store's temporary files. */
+function removeTemporaryFiles(file: string): void {
+  const folder = path.dirname(file);
+  const name = path.basename(file);
+  let names: string[];
+  try {
+    names = fs.readdirSync(folder);
+  } catch {
+    return;
+  }
+  for (const entry of names) {
+    if (entry.startsWith(`${name}.tmp-`) || (entry.startsWith(`.${name}.`) && entry.endsWith('.tmp'))) {
+      fs.rmSync(path.join(folder, entry), { force: true });
+    }
+  }
+}
+
+function readPath(record: Record<string, unknown>, key: string): unknown {
+  const [head = '', ...rest] = key.split('.');
+  let value: unknown = own(record, head) ? record[head] : undefined;
+  for (const part of rest) value = isRecord(value) && own(value, part) ? value[part] : undefined;
+  return value;
+}
+
+function writePath(record: Record<string, unknown>, key: string, value: unknown): void {
+  const parts = key.split('.');
+  const last = parts.pop() ?? key;
+  let target = record;
+  for (const part of parts) {
+    const next = isRecord(target[part]) ? { ...(target[part] as Record<string, unknown>) } : {};
+    target[part] = next;
+    target = next;
+  }
+  target[last] = value;
+}
+
+function deletePath(record: Record<string, unknown>, key: string): void {
+  const parts = key.split('.');
+  const last = parts.pop() ?? key;
+  let target: unknown = record;
+  for (const part of parts) target = isRecord(target) ? target[part] : undefined;
+  if (isRecord(target)) delete target[last];
+}
+
+/** Throws as electron-store does for a value the schema refuses. */
+function checkAgainstSchema(record: Record<string, unknown>): void {
+  const { dropped } = cleanStoredSettings(record);
+  if (dropped.length > 0) {
+    throw new TypeError(`Config schema violation: ${dropped.map(({ key }) => key).join(', ')}`);
+  }
+}
+
+function openSettings(folder: string): Settings {
+  const file = path.join(folder, 'config.json');
+  const makeBacking = (): Backing =>
+    new Store<StoreType>({
+      name: 'config',
+      cwd: folder,
+      schema,
+      // Reads are frequent (every unread count change), so they come from memory. Writes still go
+      // to disk synchronously and atomically; nothing here watches the file or debounces.
+      cache: true,
+    });
+
+  let backing: Backing | undefined;
+  // The values while the file cannot be used: the whole record, written out again when it can.
+  let memory: Record<string, unknown> | undefined;
+  let warned = false;
+
+  const toMemory = (values: Record<string, unknown>, error: unknown): void => {
+    memory = structuredClone(values);
+    backing = undefined;
+    removeTemporaryFiles(file);
+    if (!warned) {
+      warned = true;
+      console.warn(
+        `Settings cannot be saved to ${file} (${(error as Error).message}); changes are kept until the program ends.`,
+      );
+    }
+  };
+
+  const snapshot = (): Record<string, unknown> =>
+    structuredClone(memory ?? (backing ? { ...backing.store } : defaults)) as Record<string, unknown>;
+
+  try {
+    prepareSettingsFile(file);
+    backing = makeBacking();
+  } catch (error) {
+    // The folder refuses writes: whatever valid values the file holds are used from memory.
+    const { text } = unreadable(file);
+    let stored: unknown;
+    try {
+      stored = text === undefined ? undefined : JSON.parse(text.replace(/^\uFEFF/, ''));
+    } catch {
+      stored = undefined;
+    }
+    const kept = isRecord(stored) ? cleanStoredSettings(stored).settings : {};
+    toMemory({ ...structuredClone(defaults), ...kept }, error);
+  }
+
+  // In memory, a later write tries the file again, whole; the first that lands ends the memory.
+  const persistMemory = (): void => {
+    if (!memory) return;
+    try {
+      writeAtomically(file, JSON.stringify(memory, undefined, '\t'));
+      const values = memory;
+      memory = undefined;
+      backing = makeBacking();
+      backing.store = values as unknown as StoreType;
+    } catch {
+      backing = undefined;
+      removeTemporaryFiles(file);
+    }
+  };
+
+  /**
+   * Runs a write on the store. A file that went bad since the last look is cleaned as at start and
+   * the write tried once more; a write the folder refuses keeps `after` in memory.
+   */
+  const write = (
+    change: (store: Backing) => void,
+    after: (values: Record<string, unknown>) => void,
+  ): void => {
+    const before = snapshot();
+    // A value the schema refuses is the caller's error, refused before anything is touched.
+    const candidate = structuredClone(before);
+    after(candidate);
+    checkAgainstSchema(candidate);
+    if (!memory && backing) {
+      const active = backing;
+      try {
+        change(active);
+        void active.store; // read back now, so that reads come from memory again
+        return;
+      } catch (error) {
+        if (isCallerError(error)) throw error;
+        removeTemporaryFiles(file);
+      }
+      try {
+        const movedAside = prepareSettingsFile(file);
+        const fresh = makeBacking();
+        // A file moved aside holds nothing of ours any more: what the program ran with comes back.
+        if (movedAside) fresh.store = before as unknown as StoreType;
+        change(fresh);
+        void fresh.store;
+        backing = fresh;
+        return;
+      } catch (error) {
+        if (isCallerError(error)) throw error;
+        toMemory(candidate, error);
+        return;
+      }
+    }
+    memory = candidate;
+    persistMemory();
+  };
+
+  const read = <T>(
+    fromStore: (store: Backing) => T,
+    fromMemory: (values: Record<string, unknown>) => T,
+  ): T => {
+    if (!memory && backing) {
+      try {
+        return fromStore(backing);
+      } catch {
+        // The file changed under the store; the next write cleans it. Until then, the last values.
+      }
+      try {
+        prepareSettingsFile(file);
+        backing = makeBacking();
+        return fromStore(backing);
+      } catch (error) {
+        toMemory(snapshot(), error);
+      }
+    }
+    return fromMemory(memory ?? {});
+  };
+
+  const defaultOf = (key: string): unknown => readPath(defaults as unknown as Record<string, unknown>, key);
+
+  const settings = {
+    get: ((key: string) =>
+      read(
+        (store) => (store as unknown as StoredSettings).get(key),
+        (values) => {
+          const value = readPath(values, key);
+          // A top-level key reads its default; a field of a record read as absent stays absent.
+          return value === undefined && !key.includes('.') ? structuredClone(defaultOf(key)) : value;
+        },
+      )) as Backing['get'],
+    set: ((key: string | Record<string, unknown>, value?: unknown) => {
+      const entries: [string, unknown][] = typeof key === 'string' ? [[key, value]] : Object.entries(key);
+      write(
+        (store) => (store as unknown as { set(key: string, value: unknown): void }).set(key as string, value),
+        (values) => {
+          for (const [name, item] of entries) writePath(values, name, structuredClone(item));
+        },
+      );
+    }) as Backing['set'],
+    has: ((key: string) =>
+      read(
+        (store) => store.has(key as keyof StoreType),
+        (values) => readPath(values, key) !== undefined,
+      )) as Backing['has'],
+    delete: ((key: string) =>
+      write(
+        (store) => store.delete(key as keyof StoreType),
+        (values) => deletePath(values, key),
+      )) as Backing['delete'],
+    clear: (() =>
+      write(
+        (store) => store.clear(),
+        (values) => {
+          for (const name of Object.keys(values)) delete values[name];
+          Object.assign(values, structuredClone(defaults));
+        },
+      )) as Backing['clear'],
+    get store(): StoreType {
+      const values = read(
+        (store) => store.store as unknown as Record<string, unknown>,
+        (stored) => ({ ...structuredClone(defaults), ...stored }),
+      );
+      return values as unknown as StoreType;
+    },
+    path: file,
+    openInEditor: (() => (backing ?? makeBacking()).openInEditor()) as Backing['openInEditor'],
+  };
+  return settings as Settings;
+}
+
+function open(): Settings {
+  const settings = openSettings(app.getPath('userData'));
   // The migrations also read and remove older keys that StoreType no longer lists.
   migrate(settings);
   return settings;
 }
 
-const config: Store<StoreType> = open();
+const config: Settings = open();
 
 export default config;
