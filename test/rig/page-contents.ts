@@ -439,6 +439,7 @@ const failureNames: Partial<Record<FetchErrorReason, string>> = {
   Aborted: 'ERR_ABORTED',
   BlockedByClient: 'ERR_BLOCKED_BY_CLIENT',
   InternetDisconnected: 'ERR_INTERNET_DISCONNECTED',
+  ConnectionRefused: 'ERR_CONNECTION_REFUSED',
 };
 
 /** The rejection of a failed `loadURL`, in Electron's words. */
@@ -600,6 +601,7 @@ export class PageWebContents extends FakeWebContentsBase {
   #scheme: 'dark' | 'light';
   #hostClosed = false;
   #warnedUserOrigin = false;
+  #killing = false;
 
   readonly #onTheme = (): void => {
     const scheme = colorScheme();
@@ -768,6 +770,21 @@ export class PageWebContents extends FakeWebContentsBase {
     this.#background(({ cdp }) => cdp.send('Page.reload', { ignoreCache: true }));
   }
 
+  /** Ends the page's renderer for real (CDP), as Electron does for a hung page. */
+  override forcefullyCrashRenderer(): void {
+    this.assertAlive();
+    this.#killing = true;
+    this.crashRenderer();
+  }
+
+  /** Test side: the renderer crashes (CDP); Chromium reports it and the shell hears 'render-process-gone'. */
+  crashRenderer(): void {
+    this.#background(async ({ cdp }) => {
+      // The answer never comes: the renderer that would give it is gone.
+      cdp.send('Page.crash').catch(() => {});
+    });
+  }
+
   override stop(): void {
     super.stop();
     this.#background(({ cdp }) => cdp.send('Page.stopLoading'));
@@ -922,7 +939,9 @@ export class PageWebContents extends FakeWebContentsBase {
       if (this.#isLive()) this.owner?.destroy();
     });
     page.on('crash', () => {
-      if (this.#isLive()) asListener(() => this.fireRenderProcessGone({ reason: 'crashed' }));
+      const reason = this.#killing ? 'killed' : 'crashed';
+      this.#killing = false;
+      if (this.#isLive()) asListener(() => this.fireRenderProcessGone({ reason }));
     });
   }
 
@@ -1160,6 +1179,7 @@ export class PageHost {
   readonly #cookieSessions = new WeakSet<Session>();
   #cookieWrites: Promise<void> = Promise.resolve();
   #closed = false;
+  #refusing = false;
 
   constructor(
     readonly context: BrowserContext,
@@ -1174,6 +1194,11 @@ export class PageHost {
 
   get closed(): boolean {
     return this.#closed;
+  }
+
+  /** Every connection of the app's pages is refused (ERR_CONNECTION_REFUSED) until this is undone. */
+  refuseConnections(refuse: boolean): void {
+    this.#refusing = refuse;
   }
 
   /** The page-backed contents made so far, closed ones included. */
@@ -1315,6 +1340,11 @@ export class PageHost {
 
     if (this.#closed) {
       await fail('Aborted');
+      return;
+    }
+    if (this.#refusing && /^(https?|wss?):/.test(request.url)) {
+      record('offline');
+      await fail('ConnectionRefused');
       return;
     }
     if (

@@ -120,6 +120,8 @@ export class CommandLine {
 export const appRecords = {
   relaunched: 0,
   relaunchOptions: [] as Array<{ args?: string[]; execPath?: string } | undefined>,
+  /** The command line each relaunch starts: without `args`, the current one (Electron's default). */
+  relaunchCommandLines: [] as Array<{ execPath: string; args: string[] }>,
   appUserModelId: undefined as string | undefined,
   userTasks: undefined as unknown[] | undefined,
   jumpList: undefined as unknown[] | null | undefined,
@@ -392,6 +394,10 @@ export class App extends EventEmitter {
   relaunch(options?: { args?: string[]; execPath?: string }): void {
     appRecords.relaunched += 1;
     appRecords.relaunchOptions.push(options);
+    appRecords.relaunchCommandLines.push({
+      execPath: options?.execPath ?? process.execPath,
+      args: [...(options?.args ?? process.argv.slice(1))],
+    });
   }
 
   focus(_options?: { steal?: boolean }): void {
@@ -551,6 +557,7 @@ export function resetAppRecords(): void {
   Object.assign(appRecords, {
     relaunched: 0,
     relaunchOptions: [],
+    relaunchCommandLines: [],
     appUserModelId: undefined,
     userTasks: undefined,
     jumpList: undefined,

@@ -106,6 +106,20 @@ const baselineListeners = new Map<Signal, SignalListener[]>(
   signals.map((name) => [name, process.listeners(name)]),
 );
 const originalArgv = [...process.argv];
+// The shell logs what nothing else caught; its listeners go with each reset, the runner's stay.
+const processFaults = ['unhandledRejection', 'uncaughtException'] as const;
+const baselineFaultListeners = new Map<string, unknown[]>(
+  processFaults.map((name) => [name, process.listeners(name as 'unhandledRejection')]),
+);
+
+function removeShellFaultListeners(): void {
+  for (const name of processFaults) {
+    const baseline = baselineFaultListeners.get(name) ?? [];
+    for (const listener of process.listeners(name as 'unhandledRejection')) {
+      if (!baseline.includes(listener)) process.removeListener(name, listener);
+    }
+  }
+}
 
 function shellSignalListeners(name: Signal): SignalListener[] {
   const baseline = baselineListeners.get(name) ?? [];
@@ -174,6 +188,7 @@ const localStandIn = {
       }
     }
 
+    removeShellFaultListeners();
     resetWindows();
     resetWebContents();
     resetSessions();

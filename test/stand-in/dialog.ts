@@ -158,6 +158,19 @@ export const dialog = {
     options?: MessageBoxOptions,
   ): Promise<{ response: number; checkboxChecked: boolean }> {
     const [window, opts] = split(windowOrOptions, options);
+    const signal = opts?.signal;
+    // A box that can be closed by its signal stays open until the user answers; with no answer
+    // queued, only the signal closes it, as if cancelled.
+    if (signal && dialogRecords.answers.length === 0) {
+      const record = answerBox(window, opts, false);
+      record.response = opts.cancelId ?? 0;
+      if (!signal.aborted) {
+        await new Promise<void>((resolve) =>
+          signal.addEventListener('abort', () => resolve(), { once: true }),
+        );
+      }
+      return { response: record.response, checkboxChecked: record.checkboxChecked };
+    }
     const record = answerBox(window, opts, false);
     return { response: record.response, checkboxChecked: record.checkboxChecked };
   },

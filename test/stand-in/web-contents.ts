@@ -161,6 +161,7 @@ export class FakeWebContents extends EventEmitter {
   #title = '';
   #loading = false;
   #painted = false;
+  #crashed = false;
   #nextCssKey = 1;
   readonly #activeCss = new Map<string, string>();
   readonly #history: string[] = [];
@@ -255,6 +256,8 @@ export class FakeWebContents extends EventEmitter {
   executeJavaScript(code: string, _userGesture?: boolean): Promise<unknown> {
     this.assertAlive();
     this.executedScripts.push(code);
+    // Electron waits for a page that is gone until another one loads; nothing ever answers.
+    if (this.#crashed) return new Promise<unknown>(() => {});
     try {
       return Promise.resolve(this.scriptHandler?.(code));
     } catch (error) {
@@ -278,6 +281,8 @@ export class FakeWebContents extends EventEmitter {
   loadURL(url: string, _options?: Record<string, unknown>): Promise<void> {
     this.assertAlive();
     this.loadedURLs.push(url);
+    // A load starts a fresh renderer.
+    this.#crashed = false;
     // A new load aborts the one in progress, as in Chromium.
     for (const pending of this.#pendingLoads.splice(0)) {
       pending.reject(new Error(`ERR_ABORTED (-3) loading '${pending.url}'`));
@@ -326,7 +331,13 @@ export class FakeWebContents extends EventEmitter {
 
   isCrashed(): boolean {
     this.assertAlive();
-    return false;
+    return this.#crashed;
+  }
+
+  /** Ends the renderer, as Electron does for a hung page: 'render-process-gone' with reason "killed". */
+  forcefullyCrashRenderer(): void {
+    this.assertAlive();
+    this.fireRenderProcessGone({ reason: 'killed', exitCode: 9 });
   }
 
   stop(): void {
@@ -337,6 +348,7 @@ export class FakeWebContents extends EventEmitter {
   reload(): void {
     this.assertAlive();
     this.commands.push('reload');
+    this.#crashed = false;
   }
 
   reloadIgnoringCache(): void {
@@ -684,6 +696,8 @@ export class FakeWebContents extends EventEmitter {
     this.#title = title;
     const event = new FakeEvent();
     this.emit('page-title-updated', event, title, true);
+    // The window hears the same event (Electron re-emits it there) and takes the title unless prevented.
+    if (this.owner && !this.owner.isDestroyed()) this.owner.emit('page-title-updated', event, title, true);
     this.owner?.pageTitleUpdated(title, event.defaultPrevented);
   }
 
@@ -791,9 +805,47 @@ export class FakeWebContents extends EventEmitter {
     });
   }
 
-  /** The renderer died: 'render-process-gone'. */
+  /**
+   * The main frame's load failed: 'did-fail-load' with Electron's arguments (a negative net error
+   * code, its name, the address), and a pending `loadURL` rejects with the same error.
+   */
+  fireDidFailLoad(
+    errorCode: number,
+    errorDescription: string,
+    url = this.#pendingLoads.at(-1)?.url ?? this.#url,
+    options: { isMainFrame?: boolean } = {},
+  ): void {
+    this.assertAlive();
+    const isMainFrame = options.isMainFrame ?? true;
+    if (isMainFrame) this.#loading = false;
+    this.emit(
+      'did-fail-load',
+      new FakeEvent(),
+      errorCode,
+      errorDescription,
+      url,
+      isMainFrame,
+      this.mainFrame.processId,
+      this.mainFrame.routingId,
+    );
+    if (!isMainFrame) return;
+    this.emit('did-stop-loading', new FakeEvent());
+    for (const pending of this.#pendingLoads.splice(0)) {
+      pending.reject(
+        Object.assign(new Error(`${errorDescription} (${errorCode}) loading '${pending.url}'`), {
+          code: errorDescription,
+          errno: errorCode,
+          url: pending.url,
+        }),
+      );
+    }
+  }
+
+  /** The renderer died: 'render-process-gone'. Until the next load, scripts get no answer. */
   fireRenderProcessGone(details: { reason?: string; exitCode?: number } = {}): void {
     this.assertAlive();
+    this.#crashed = true;
+    this.#loading = false;
     this.emit('render-process-gone', new FakeEvent(), {
       reason: details.reason ?? 'crashed',
       exitCode: details.exitCode ?? 1,
