@@ -66,11 +66,18 @@ export function urlToEmoji(url: string): string | undefined {
 
 // One drawing per emoji for the whole run. The promise is kept, so that requests that come while
 // the page is still drawing wait for the same picture.
+// Keyed by what the page's addresses say, so it is bounded: the oldest drawing goes first.
+export const drawingCacheSize = 500;
 const drawings = new Map<string, Promise<string>>();
 
 function drawEmoji(emoji: string): Promise<string> {
   const cached = drawings.get(emoji);
-  if (cached) return cached;
+  if (cached) {
+    // Most recently used last, so that the common emoji stay.
+    drawings.delete(emoji);
+    drawings.set(emoji, cached);
+    return cached;
+  }
   const drawing = (async () => {
     const picture = await sendBackgroundAction('render-native-emoji', emoji);
     // The answer becomes the address the page loads, so nothing but a PNG picture may pass.
@@ -114,6 +121,10 @@ export async function process(url: string): Promise<{ redirectURL: string } | un
 }
 
 const icons = new Map<EmojiStyle, NativeImage>();
+/** How long a menu build waits for the page to draw the system style's icon. */
+export const menuIconWait = 1000;
+const delay = (ms: number): Promise<undefined> =>
+  new Promise((resolve) => setTimeout(() => resolve(undefined), ms));
 
 /** The menu icon of a style; the system style has one only once the page can draw it. */
 async function getEmojiIcon(style: EmojiStyle): Promise<NativeImage | undefined> {
@@ -122,13 +133,15 @@ async function getEmojiIcon(style: EmojiStyle): Promise<NativeImage | undefined>
   let icon: NativeImage;
   if (style === 'native') {
     if (BrowserWindow.getAllWindows().length === 0) return undefined;
-    let picture: string;
+    let picture: string | undefined;
     try {
-      picture = await drawEmoji('\u{1F642}');
+      // The menu does not wait on a page that is slow to draw; a later build has the icon.
+      picture = await Promise.race([drawEmoji('\u{1F642}'), delay(menuIconWait)]);
     } catch (error) {
       console.warn('The page could not draw the icon of the system emoji style:', error);
       return undefined;
     }
+    if (picture === undefined) return undefined;
     icon = nativeImage.createFromDataURL(picture).resize({ width: 16, height: 16 });
   } else {
     icon = nativeImage.createFromPath(staticPath(`emoji-${style}.png`));

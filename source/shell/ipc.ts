@@ -47,9 +47,16 @@ export function on<C extends ToShellChannel>(channel: C, listener: Listener<C>):
       console.warn(`Ignored request "${channel}" with a malformed payload`);
       return;
     }
-    Promise.resolve(listener(payload as Payload<ToShell[C]>)).catch((error: unknown) => {
-      console.error(`Request "${channel}" failed:`, error);
-    });
+    const failed = (error: unknown): void => console.error(`Request "${channel}" failed:`, error);
+    // A listener that throws at once is reported the same way as one whose promise rejects.
+    let result: void | Promise<void>;
+    try {
+      result = listener(payload as Payload<ToShell[C]>);
+    } catch (error) {
+      failed(error);
+      return;
+    }
+    Promise.resolve(result).catch(failed);
   });
 }
 
@@ -102,7 +109,14 @@ interface Pending {
   contents: WebContents;
   resolve: (answer: unknown) => void;
   reject: (error: Error) => void;
+  timer: ReturnType<typeof setTimeout>;
 }
+
+/** How long the shell waits for the page's answer; the start-up jump waits for the list to load. */
+export const answerTimeout = 10_000;
+const answerTimeouts: Partial<Record<ToPageChannel, number>> = {
+  'jump-to-conversation': 5 * 60_000,
+};
 
 const pending = new Map<number, Pending>();
 const watched = new WeakSet<WebContents>();
@@ -113,8 +127,14 @@ function dropPending(contents: WebContents, reason: string): void {
   for (const [id, request] of pending) {
     if (request.contents !== contents) continue;
     pending.delete(id);
+    clearTimeout(request.timer);
     request.reject(new Error(`No answer to "${request.channel}": ${reason}`));
   }
+}
+
+/** Rejects at once every request still waiting on the page's answer (its renderer is gone...). */
+export function rejectPendingRequests(contents: WebContents, reason: string): void {
+  dropPending(contents, reason);
 }
 
 function watch(contents: WebContents): void {
@@ -122,6 +142,7 @@ function watch(contents: WebContents): void {
   watched.add(contents);
   contents.on('destroyed', () => dropPending(contents, 'the page was closed'));
   contents.on('did-navigate', () => dropPending(contents, 'the page was replaced'));
+  contents.on('render-process-gone', () => dropPending(contents, "the page's renderer is gone"));
 }
 
 /** Sends a request to the page and yields its answer. */
@@ -133,8 +154,19 @@ export function requestFromPage<C extends ToPageChannel>(
   watch(contents);
   const id = nextRequestId++;
   return new Promise<Answer<ToPage[C]>>((resolve, reject) => {
-    pending.set(id, { channel, contents, resolve: resolve as (answer: unknown) => void, reject });
-    contents.send(channel, id, payload[0]);
+    const limit = answerTimeouts[channel] ?? answerTimeout;
+    const timer = setTimeout(() => {
+      if (!pending.delete(id)) return;
+      reject(new Error(`No answer to "${channel}" within ${limit} ms`));
+    }, limit);
+    pending.set(id, { channel, contents, resolve: resolve as (answer: unknown) => void, reject, timer });
+    try {
+      contents.send(channel, id, payload[0]);
+    } catch (error) {
+      pending.delete(id);
+      clearTimeout(timer);
+      throw error;
+    }
   });
 }
 
@@ -147,6 +179,7 @@ export function registerReplyListener(): void {
       return;
     }
     pending.delete(id as number);
+    clearTimeout(request.timer);
     if (ok !== true) {
       request.reject(new Error(`The page failed "${request.channel}": ${String(answer)}`));
     } else if (!validAnswer(request.channel, answer)) {
