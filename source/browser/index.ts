@@ -62,9 +62,6 @@ import {
   zoomOut,
 } from './theme';
 
-// No white scroll bar may flash before the shell's sheets arrive.
-webFrame.insertCSS('html::-webkit-scrollbar { display: none !important; }');
-
 type Handlers = {
   [C in ToPageChannel]: (payload: Payload<ToPage[C]>) => Answer<ToPage[C]> | Promise<Answer<ToPage[C]>>;
 };
@@ -121,7 +118,6 @@ const handlers: Handlers = {
 function register<C extends ToPageChannel>(channel: C): void {
   handle(channel, handlers[channel]);
 }
-for (const channel of Object.keys(handlers) as ToPageChannel[]) register(channel);
 
 function start(work: () => Promise<void>, what: string): void {
   work().catch((error: unknown) => console.error(`Could not ${what}:`, error));
@@ -145,21 +141,31 @@ async function documentReady(): Promise<void> {
   if (platform() === 'darwin') addDragBar();
 }
 
-document.addEventListener('animationstart', insertionListener);
-document.addEventListener('click', linkClickListener, true);
-document.addEventListener('keydown', conversationKeyListener);
-window.addEventListener('dblclick', titleBarDoubleClickListener, { passive: true });
-window.addEventListener('load', keepMeSignedInListener);
-window.addEventListener('load', startConversationList);
-window.addEventListener('message', notificationMessageListener);
-// The root element may not exist yet when the window first loses the focus.
-window.addEventListener('blur', () => document.documentElement?.classList.add('is-window-inactive'));
-window.addEventListener('focus', () => document.documentElement?.classList.remove('is-window-inactive'));
+function main(): void {
+  // No white scroll bar may flash before the shell's sheets arrive.
+  webFrame.insertCSS('html::-webkit-scrollbar { display: none !important; }');
+  for (const channel of Object.keys(handlers) as ToPageChannel[]) register(channel);
 
-if (document.readyState === 'loading') {
-  document.addEventListener('DOMContentLoaded', () => start(documentReady, 'set up the page'), {
-    once: true,
-  });
-} else {
-  start(documentReady, 'set up the page');
+  document.addEventListener('animationstart', insertionListener);
+  document.addEventListener('click', linkClickListener, true);
+  document.addEventListener('keydown', conversationKeyListener);
+  window.addEventListener('dblclick', titleBarDoubleClickListener, { passive: true });
+  window.addEventListener('load', keepMeSignedInListener);
+  window.addEventListener('load', startConversationList);
+  window.addEventListener('message', notificationMessageListener);
+  // The root element may not exist yet when the window first loses the focus.
+  window.addEventListener('blur', () => document.documentElement?.classList.add('is-window-inactive'));
+  window.addEventListener('focus', () => document.documentElement?.classList.remove('is-window-inactive'));
+
+  if (document.readyState === 'loading') {
+    document.addEventListener('DOMContentLoaded', () => start(documentReady, 'set up the page'), {
+      once: true,
+    });
+  } else {
+    start(documentReady, 'set up the page');
+  }
 }
+
+// The program's own page (the service cannot be reached, the page crashed) is a data address, and
+// none of the service's: nothing of the page script runs there, and no request of ours answers.
+if (location.protocol !== 'data:') main();

@@ -60,6 +60,8 @@ async function open(platform: Platform, stored?: Record<string, unknown> | strin
   }
   vi.resetModules();
   const { default: config } = await import('./config');
+  // The program's first read, at start, opens the store.
+  void config.store;
   return config;
 }
 
@@ -593,6 +595,7 @@ describe('a settings file the program cannot use as it is', () => {
     standIn.reset({ platform: 'linux', userData });
     vi.resetModules();
     const { default: config } = await import('./config');
+    void config.store;
     refusal?.mockRestore();
     expect(config.get('theme')).toBe('system');
     const [kept] = leftBeside();

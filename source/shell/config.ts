@@ -619,6 +619,30 @@ function open(): Settings {
   return settings;
 }
 
-const config: Settings = open();
+// Opened at the first use, not at import: the single-instance lock comes before the file is touched.
+let opened: Settings | undefined;
+const settings = (): Settings => {
+  opened ??= open();
+  return opened;
+};
+
+type Method = 'get' | 'set' | 'has' | 'delete' | 'clear' | 'openInEditor';
+const forward = <M extends Method>(name: M): Settings[M] =>
+  ((...args: unknown[]) => (settings()[name] as (...passed: unknown[]) => unknown)(...args)) as Settings[M];
+
+const config: Settings = {
+  get: forward('get'),
+  set: forward('set'),
+  has: forward('has'),
+  delete: forward('delete'),
+  clear: forward('clear'),
+  openInEditor: forward('openInEditor'),
+  get store(): StoreType {
+    return settings().store;
+  },
+  get path(): string {
+    return settings().path;
+  },
+};
 
 export default config;

@@ -1,9 +1,9 @@
 // Start-up: the load-time steps, the ready sequence and the document-ready handling, in order.
-import { app, type BrowserWindow, ipcMain, screen } from 'electron';
+import { app, type BrowserWindow, dialog, ipcMain, screen } from 'electron';
 import contextMenu from 'electron-context-menu';
 import debug from 'electron-debug';
 import electronDl from 'electron-dl';
-import { appId } from '../common/constants';
+import { appId, messagesPageUrl, productName, workChatPageUrl } from '../common/constants';
 import type { Conversation } from '../common/types';
 import config from './config';
 import ensureOnline from './ensure-online';
@@ -19,6 +19,7 @@ import { updateMenu } from './menu';
 import { setUpMenuBarMode } from './menu-bar-mode';
 import { installNavigationRules, registerNavigationRequests, stripTrackingFromUrl } from './navigation';
 import { registerNotificationRequests, runNotificationShim } from './notifications';
+import { installPageRecovery, isOurPage } from './page-recovery';
 import { installPermissionPolicy } from './permissions';
 import { is } from './platform';
 import { enableHiresResources } from './request-filter';
@@ -39,72 +40,101 @@ import { startUpdateChecks } from './updater';
 import { parseJumpArgument, sendAction } from './util';
 import { createMainWindow, registerWindowRequests, saveWindowState, showOrHideMainWindow } from './window';
 
-// Load-time steps. The settings store opened and migrated when it was imported above.
-ipcMain.setMaxListeners(100);
+// The single-instance lock comes first: a second start touches no settings, starts no update check
+// and registers nothing. It only hands its command line to the running instance (Electron does
+// that with the lock request) and quits; Windows and Linux still emit 'ready' after that quit.
+if (app.requestSingleInstanceLock()) loadTimeSteps();
+else app.quit();
 
-// Reload (Command+R) in every build: the page can get stuck after the computer wakes from sleep.
-debug({ isEnabled: true, showDevTools: false });
-electronDl();
-contextMenu({
-  showCopyImageAddress: true,
-  // Returns nothing to add; it only gives the standard copy-link item its transform.
-  prepend: (actions) => {
-    actions.copyLink({ transform: stripTrackingFromUrl });
-    return [];
-  },
-});
+function loadTimeSteps(): void {
+  // What nothing else caught is logged with where it came from; the program goes on.
+  process.on('unhandledRejection', (reason) => console.error('Unhandled rejection in the shell:', reason));
+  process.on('uncaughtException', (error, origin) =>
+    console.error(`Uncaught exception in the shell (${origin}):`, error),
+  );
 
-app.setAppUserModelId(appId);
+  ipcMain.setMaxListeners(100);
 
-if (!config.get('hardwareAcceleration')) app.disableHardwareAcceleration();
-
-// Never in a development run.
-if (app.isPackaged && config.get('autoUpdate')) startUpdateChecks();
-
-if (!app.requestSingleInstanceLock()) app.quit();
-
-app.on('second-instance', () => {
-  const window = state.mainWindow;
-  if (!window) return;
-  if (window.isMinimized()) window.restore();
-  window.show();
-});
-
-void app.whenReady().then(() => {
-  screen.on('display-removed', () => {
-    const window = state.mainWindow;
-    if (!window) return;
-    const [x = 0, y = 0] = window.getPosition();
-    window.setPosition(x, y);
+  // Reload (Command+R) in every build: the page can get stuck after the computer wakes from sleep.
+  debug({ isEnabled: true, showDevTools: false });
+  electronDl();
+  contextMenu({
+    showCopyImageAddress: true,
+    // Returns nothing to add; it only gives the standard copy-link item its transform.
+    prepend: (actions) => {
+      actions.copyLink({ transform: stripTrackingFromUrl });
+      return [];
+    },
   });
-});
 
-void readySequence();
+  app.setAppUserModelId(appId);
 
-setTrustedPage(() => state.mainWindow?.webContents);
-registerReplyListener();
-registerWindowRequests();
-registerNavigationRequests();
-registerNotificationRequests();
-registerSettingsHandlers();
+  // The settings store opens and migrates here, at its first use.
+  if (!config.get('hardwareAcceleration')) app.disableHardwareAcceleration();
 
-app.on('activate', () => {
-  state.mainWindow?.show();
-});
+  // Never in a development run.
+  if (app.isPackaged && config.get('autoUpdate')) startUpdateChecks();
 
-app.on('before-quit', () => {
-  state.isQuitting = true;
-  saveWindowState();
-  if (is.windows) clearJumpList();
-});
+  app.on('second-instance', (_event, argv) => {
+    const window = state.mainWindow;
+    if (!window || window.isDestroyed()) return;
+    if (window.isMinimized()) window.restore();
+    window.show();
+    // A jump-list task starts a second copy with its conversation's number.
+    const jump = is.windows ? parseJumpArgument(argv) : undefined;
+    if (jump !== undefined) sendToPage(window.webContents, 'jump-to-conversation', jump);
+  });
 
-if (is.linux) {
-  for (const signal of ['SIGTERM', 'SIGHUP'] as const) {
-    process.on(signal, () => {
-      saveWindowState();
-      app.quit();
+  void app.whenReady().then(() => {
+    screen.on('display-removed', () => {
+      const window = state.mainWindow;
+      if (!window) return;
+      const [x = 0, y = 0] = window.getPosition();
+      window.setPosition(x, y);
     });
+  });
+
+  readySequence().catch(startFailed);
+
+  setTrustedPage(() => state.mainWindow?.webContents);
+  registerReplyListener();
+  registerWindowRequests();
+  registerNavigationRequests();
+  registerNotificationRequests();
+  registerSettingsHandlers();
+
+  app.on('activate', () => {
+    state.mainWindow?.show();
+  });
+
+  app.on('before-quit', () => {
+    state.isQuitting = true;
+    saveWindowState();
+    if (is.windows) clearJumpList();
+  });
+
+  if (is.linux) {
+    for (const signal of ['SIGTERM', 'SIGHUP'] as const) {
+      process.on(signal, () => {
+        saveWindowState();
+        app.quit();
+      });
+    }
   }
+}
+
+/** A start that cannot go on says why and ends, rather than running on with no window. */
+async function startFailed(error: unknown): Promise<void> {
+  console.error('The start failed:', error);
+  await app.whenReady();
+  dialog.showMessageBoxSync({
+    type: 'error',
+    message: `${productName} could not start.`,
+    detail: error instanceof Error ? error.message : String(error),
+    buttons: ['Quit'],
+  });
+  state.isQuitting = true;
+  app.quit();
 }
 
 async function readySequence(): Promise<void> {
@@ -117,6 +147,9 @@ async function readySequence(): Promise<void> {
 
   const mainWindow = createMainWindow();
   state.mainWindow = mainWindow;
+  // The title is ours: the page's own ("(3) Messenger") never replaces it between two count reports.
+  mainWindow.on('page-title-updated', (event) => event.preventDefault());
+  installPageRecovery(mainWindow, config.get('useWorkChat') ? workChatPageUrl : messagesPageUrl);
 
   if (is.windows) {
     const jump = parseJumpArgument(process.argv);
@@ -166,8 +199,17 @@ async function readySequence(): Promise<void> {
   enableHiresResources();
 
   let touchBarReady = false;
+  let firstDocument = true;
   mainWindow.webContents.on('dom-ready', () => {
-    documentReady(mainWindow, () => {
+    const first = firstDocument;
+    firstDocument = false;
+    // Our own page (unreachable, crashed) gets the window shown and nothing of the service's.
+    if (isOurPage(mainWindow.webContents.getURL())) {
+      updateTitlebar(state.previousMessageCount);
+      showOrHideMainWindow(mainWindow, first);
+      return;
+    }
+    documentReady(mainWindow, first, () => {
       if (!is.macos || touchBarReady) return;
       touchBarReady = true;
       setUpTouchBar();
@@ -180,11 +222,11 @@ async function readySequence(): Promise<void> {
   installNavigationRules(mainWindow);
 }
 
-async function documentReady(mainWindow: BrowserWindow, touchBar: () => void): Promise<void> {
+async function documentReady(mainWindow: BrowserWindow, first: boolean, touchBar: () => void): Promise<void> {
   updateTitlebar(state.previousMessageCount);
   await updateMenu();
   await injectStyleSheets(mainWindow.webContents);
-  showOrHideMainWindow(mainWindow);
+  showOrHideMainWindow(mainWindow, first);
   sendToPage(mainWindow.webContents, 'toggle-message-buttons', config.get('showMessageButtons'));
   await runNotificationShim(mainWindow);
   touchBar();

@@ -22,7 +22,7 @@ import config from './config';
 import { requestFromPage } from './ipc';
 import { mirvaneIconPath } from './paths';
 import { state } from './state';
-import { sendAction } from './util';
+import { relaunchApp, sendAction } from './util';
 
 export type MenuPlatform = 'darwin' | 'win32' | 'linux';
 
@@ -74,7 +74,7 @@ const sending = (channel: NoPayload) => () => send(channel);
 
 /** A new start of the program; quitting the ordinary way saves the window state first. */
 export function relaunch(): void {
-  app.relaunch();
+  relaunchApp();
   app.quit();
 }
 

@@ -88,6 +88,12 @@ async function drawOverlayIcon(
   }
 }
 
+/** The page that reported the counts is gone: every sign goes back to none until a new page reports. */
+export function resetUnreadSigns(): void {
+  updateBadge(0).catch((error: unknown) => console.warn('The unread signs could not be reset:', error));
+  updateTitlebar(0);
+}
+
 export function updateTitlebar(count: number): void {
   const window = state.mainWindow;
   if (!window || window.isDestroyed()) return;

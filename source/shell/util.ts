@@ -42,9 +42,14 @@ export function showRestartDialog(message: string): void {
     cancelId: 1,
   });
   if (response === 0) {
-    app.relaunch();
+    relaunchApp();
     app.quit();
   }
+}
+
+/** Starts the program again with this command line, but without a jump argument: a relaunch does not jump again. */
+export function relaunchApp(): void {
+  app.relaunch({ args: process.argv.slice(1).filter((argument) => !argument.startsWith(jumpPrefix)) });
 }
 
 export function toggleTrayIcon(): void {
@@ -74,6 +79,7 @@ export function toggleLaunchMinimized(menu: Menu): void {
   }
 }
 
+const jumpPrefix = '--jump-to-conversation=';
 const jumpArgument = /^--jump-to-conversation=(\d+)$/;
 
 /** The 1-based conversation number of the first whole jump argument, if any. */

@@ -37,6 +37,53 @@ function startSize(stored: WindowState): { width: number; height: number } {
   return convertSizeForScale(stored.width, stored.height, stored.scaleFactor, display.scaleFactor);
 }
 
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** How much of the window a display must show for the stored place to count as on it. */
+const visibleWidth = 100;
+const visibleHeight = 50;
+
+/** Whether the window at this place would be on one of the displays, enough of it to grab. */
+export function liesOnADisplay(bounds: Box, displays: readonly Box[]): boolean {
+  return displays.some((display) => {
+    const width =
+      Math.min(bounds.x + bounds.width, display.x + display.width) - Math.max(bounds.x, display.x);
+    const height =
+      Math.min(bounds.y + bounds.height, display.y + display.height) - Math.max(bounds.y, display.y);
+    return width >= Math.min(visibleWidth, bounds.width) && height >= Math.min(visibleHeight, bounds.height);
+  });
+}
+
+/**
+ * The stored place, when it lies on a display that exists now; else the middle of the primary
+ * display's work area. Absent when none was stored: the platform places the window.
+ */
+function startPlace(
+  stored: WindowState,
+  size: { width: number; height: number },
+): { x?: number; y?: number } {
+  if (stored.x === undefined || stored.y === undefined) return {};
+  const bounds = { x: stored.x, y: stored.y, width: size.width, height: size.height };
+  if (
+    liesOnADisplay(
+      bounds,
+      screen.getAllDisplays().map((display) => display.bounds),
+    )
+  ) {
+    return { x: stored.x, y: stored.y };
+  }
+  const area = screen.getPrimaryDisplay().workArea;
+  return {
+    x: Math.round(area.x + Math.max(0, area.width - size.width) / 2),
+    y: Math.round(area.y + Math.max(0, area.height - size.height) / 2),
+  };
+}
+
 function usesDarkBackground(): boolean {
   const theme = config.get('theme');
   return theme === 'dark' || (theme === 'system' && nativeTheme.shouldUseDarkColors);
@@ -50,8 +97,7 @@ export function createMainWindow(): BrowserWindow {
   const window = new BrowserWindow({
     title: productName,
     show: false,
-    ...(stored.x === undefined ? {} : { x: stored.x }),
-    ...(stored.y === undefined ? {} : { y: stored.y }),
+    ...startPlace(stored, { width, height }),
     width,
     height,
     minWidth: minimumWidth,
@@ -142,9 +188,12 @@ export function toggleMaximized(): void {
  */
 const openedHiddenAtLogin = (): boolean => is.macos && app.getLoginItemSettings().wasOpenedAtLogin === true;
 
-/** At every document-ready: hidden to the tray when asked to start so, else shown. */
-export function showOrHideMainWindow(window: BrowserWindow): void {
-  if (config.get('launchMinimized') || openedHiddenAtLogin()) {
+/**
+ * At every document-ready: hidden to the tray when asked to start so, else shown. A start at login
+ * hides only the first document; a later reload shows the window again.
+ */
+export function showOrHideMainWindow(window: BrowserWindow, firstDocument = true): void {
+  if (config.get('launchMinimized') || (firstDocument && openedHiddenAtLogin())) {
     window.hide();
     tray.create(window);
     return;
