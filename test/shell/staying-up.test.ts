@@ -1,0 +1,319 @@
+// Weeks of running, on the recorded stand-in: crashes, failed loads, a hung page, sleep, a second
+// start, relaunches, a failing start, the title and a display that is gone.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { Menu } from 'electron';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { replyChannel } from '../../source/common/ipc';
+import { type FakeWebContents, standIn } from '../stand-in/control';
+import { settle, until } from '../wait';
+import { boot, bootToWindow } from './boot';
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const ourPage = (page: FakeWebContents) => page.loadedURLs.filter((url) => url.startsWith('data:text/html'));
+const ourPageText = (url: string) => decodeURIComponent(url.slice(url.indexOf(',') + 1));
+
+/** The window with its first page loaded and the shell's document-ready work done. */
+async function running(options: Parameters<typeof bootToWindow>[0] = {}) {
+  const booted = await bootToWindow(options);
+  const page = booted.window.webContents;
+  page.finishLoad();
+  await until(() => page.executedScripts.length === 1, 'the first document-ready');
+  return { ...booted, page };
+}
+
+/** The page reports unread messages, so that there are signs to reset. */
+async function unreadSigns(page: FakeWebContents, count: number) {
+  standIn.emitIpc(page, 'unread-count', count);
+  standIn.emitIpc(page, 'title-count', count);
+  await settle();
+}
+
+describe('a renderer crash', () => {
+  it('resets the signs, rejects waiting requests at once and reloads after a short wait', async () => {
+    const { window, page, state } = await running({
+      platform: 'linux',
+      settings: { showUnreadCountOnTitlebar: true },
+    });
+    await unreadSigns(page, 3);
+    expect([standIn.badgeCount, window.title]).toEqual([3, '(3) Mirvane']);
+    const { sendBackgroundAction } = await import('../../source/shell/util');
+    // A request of no answer: the page that would answer is about to go.
+    const waiting = sendBackgroundAction('toggle-mute-notifications', { checked: true });
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date'] });
+    page.fireRenderProcessGone({ reason: 'crashed', exitCode: 11 });
+    await expect(waiting).rejects.toThrow(/renderer is gone/);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([standIn.badgeCount, window.title, state.previousMessageCount]).toEqual([0, 'Mirvane', 0]);
+    expect(standIn.trays.filter((tray) => !tray.destroyed).map((tray) => tray.toolTip)).not.toContain(
+      expect.stringMatching(/unread/i),
+    );
+
+    const loads = page.loadedURLs.length;
+    await vi.advanceTimersByTimeAsync(999);
+    expect(page.loadedURLs).toHaveLength(loads);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.loadedURLs.slice(loads)).toEqual(['https://www.facebook.com/messages/']);
+    expect(page.isCrashed()).toBe(false);
+  });
+
+  it('clears the Windows overlay icon', async () => {
+    const { window, page } = await running({ platform: 'win32' });
+    window.setOverlayIcon(null, '');
+    page.fireRenderProcessGone();
+    await settle();
+    expect(window.overlayIcon).toBeNull();
+  });
+
+  it('reloads again more slowly, and after the fourth crash in a short time shows our page', async () => {
+    const { page } = await running();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date'] });
+    const waits: number[] = [];
+    for (let crash = 0; crash < 3; crash++) {
+      const loads = page.loadedURLs.length;
+      page.fireRenderProcessGone({ reason: 'oom' });
+      let waited = 0;
+      while (page.loadedURLs.length === loads) {
+        await vi.advanceTimersByTimeAsync(500);
+        waited += 500;
+      }
+      waits.push(waited);
+      page.finishLoad();
+    }
+    expect(waits).toEqual([1000, 5000, 15_000]);
+    expect(ourPage(page)).toEqual([]);
+
+    page.fireRenderProcessGone({ reason: 'oom' });
+    await vi.advanceTimersByTimeAsync(0);
+    const [shown] = ourPage(page);
+    expect(ourPageText(shown ?? '')).toContain('oom');
+    expect(ourPageText(shown ?? '')).toContain('href="https://www.facebook.com/messages/">Reload<');
+  });
+
+  it('counts only recent crashes', async () => {
+    const { afterCrash } = await import('../../source/shell/page-recovery');
+    const minute = 60_000;
+    expect(afterCrash([0], 0)).toEqual({ reloadAfter: 1000 });
+    expect(afterCrash([0, minute, 2 * minute], 2 * minute)).toEqual({ reloadAfter: 15_000 });
+    expect(afterCrash([0, minute, 2 * minute, 3 * minute], 3 * minute)).toBe('our-page');
+    // Crashes an hour apart are each a first crash.
+    expect(afterCrash([0, 60 * minute, 120 * minute, 180 * minute], 180 * minute)).toEqual({
+      reloadAfter: 1000,
+    });
+  });
+});
+
+describe('a failed load', () => {
+  it('shows our page, strict and without the service, and loads the page again once online', async () => {
+    const { window, page } = await running();
+    await unreadSigns(page, 2);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date'] });
+    standIn.setOnline(false);
+    page.loadURL('https://www.facebook.com/messages/t/1002/').catch(() => {});
+    page.fireDidFailLoad(-106, 'ERR_INTERNET_DISCONNECTED');
+    await vi.advanceTimersByTimeAsync(0);
+    const [shown = ''] = ourPage(page);
+    const html = ourPageText(shown);
+    expect(html).toContain('Mirvane cannot reach Messenger');
+    expect(html).toContain('ERR_INTERNET_DISCONNECTED');
+    expect(html).toMatch(/Content-Security-Policy" content="default-src 'none'; style-src 'sha256-[^']+'/);
+    expect(html).toContain('href="https://www.facebook.com/messages/t/1002/">Retry<');
+    expect(standIn.badgeCount).toBe(0);
+
+    // Our page's document-ready shows the window and does nothing of the service's.
+    window.hide();
+    page.finishLoad(shown);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(window.visible).toBe(true);
+    expect(page.executedScripts).toHaveLength(1);
+
+    const loads = page.loadedURLs.length;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(page.loadedURLs).toHaveLength(loads);
+    standIn.setOnline(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.loadedURLs.slice(loads)).toEqual(['https://www.facebook.com/messages/t/1002/']);
+  });
+
+  it('loads the failed page again when the computer wakes', async () => {
+    const { page } = await running();
+    page.loadURL('https://www.facebook.com/messages/').catch(() => {});
+    page.fireDidFailLoad(-105, 'ERR_NAME_NOT_RESOLVED');
+    await settle();
+    page.finishLoad(ourPage(page)[0]);
+    const { powerMonitor } = await import('electron');
+    const loads = page.loadedURLs.length;
+    powerMonitor.emit('resume');
+    expect(page.loadedURLs.slice(loads)).toEqual(['https://www.facebook.com/messages/']);
+
+    // Once the page is back, waking changes nothing.
+    page.finishLoad();
+    powerMonitor.emit('resume');
+    expect(page.loadedURLs).toHaveLength(loads + 1);
+  });
+
+  it.each([
+    ['an aborted load', -3, 'ERR_ABORTED', true],
+    ['a frame of the page', -105, 'ERR_NAME_NOT_RESOLVED', false],
+  ])('leaves %s alone', async (_name, code, description, isMainFrame) => {
+    const { page } = await running();
+    page.fireDidFailLoad(code, description, 'https://www.facebook.com/messages/', { isMainFrame });
+    await settle();
+    expect(ourPage(page)).toEqual([]);
+  });
+});
+
+describe('a page that does not respond', () => {
+  it('asks whether to wait; a page that recovers closes the question, Reload ends it and loads it again', async () => {
+    const { window, page } = await running();
+    window.emitEvent('unresponsive');
+    expect(standIn.dialogs.at(-1)?.options).toMatchObject({
+      message: 'The page is not responding.',
+      buttons: ['Wait', 'Reload'],
+      cancelId: 0,
+    });
+    const loads = page.loadedURLs.length;
+    window.emitEvent('responsive');
+    await settle();
+    expect(page.loadedURLs).toHaveLength(loads);
+    expect(page.isCrashed()).toBe(false);
+
+    standIn.answerDialogs(1);
+    window.emitEvent('unresponsive');
+    await settle();
+    expect(page.loadedURLs.slice(loads)).toEqual(['https://www.facebook.com/messages/']);
+    expect(ourPage(page)).toEqual([]);
+  });
+});
+
+describe('the window title', () => {
+  it("stays the program's when the page changes its own", async () => {
+    const { window, page } = await running({ settings: { showUnreadCountOnTitlebar: true } });
+    page.setPageTitle('(3) Messenger');
+    expect(window.title).toBe('Mirvane');
+    await unreadSigns(page, 3);
+    page.setPageTitle('(4) Messenger');
+    expect(window.title).toBe('(3) Mirvane');
+  });
+});
+
+describe('a second start', () => {
+  it('on Windows jumps to the conversation its jump-list task names', async () => {
+    const { window, page } = await running({ platform: 'win32' });
+    window.minimize();
+    expect(standIn.secondInstance(['Mirvane.exe', '--jump-to-conversation=3'])).toBe(true);
+    expect(window.minimized).toBe(false);
+    expect(page.sent.filter((s) => s.channel === 'jump-to-conversation').map((s) => s.args[1])).toEqual([3]);
+  });
+
+  it('that loses the lock leaves the settings file byte for byte, registers nothing and makes no window', async () => {
+    const stored = { theme: 'dark', vibrancy: 'full', sidebarHidden: true, zoomFactor: 'big' };
+    const { userData } = await boot({ singleInstanceLock: false, manualReady: true, settings: stored });
+    const file = path.join(userData, 'config.json');
+    const before = readFileSync(file);
+    expect(standIn.quitted).toBe(true);
+    // Windows and Linux still report ready after a quit before ready.
+    await standIn.ready();
+    await settle();
+    expect(readFileSync(file)).toEqual(before);
+    expect(standIn.windows()).toHaveLength(0);
+    expect(standIn.handledChannels()).toEqual([]);
+    expect(Menu.getApplicationMenu()).toBeNull();
+  });
+});
+
+describe('relaunching', () => {
+  it('keeps the command line but leaves the jump argument out', async () => {
+    await running({ platform: 'win32', argv: ['Mirvane.exe', '--jump-to-conversation=2', '--lang=de'] });
+    const { showRestartDialog } = await import('../../source/shell/util');
+    standIn.answerDialogs(0);
+    showRestartDialog('Mirvane needs to be restarted to apply emoji changes.');
+    expect(standIn.appRecords.relaunchCommandLines.map((line) => line.args)).toEqual([['--lang=de']]);
+  });
+});
+
+describe('a start that fails', () => {
+  it('says why in a dialog and quits, instead of running with no window', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await boot({ manualReady: true });
+    vi.spyOn(Menu, 'setApplicationMenu').mockImplementation(() => {
+      throw new Error('no menu today');
+    });
+    await standIn.ready();
+    await until(() => standIn.quitted, 'the quit');
+    expect(standIn.dialogs.at(-1)?.options).toMatchObject({
+      type: 'error',
+      message: 'Mirvane could not start.',
+      detail: 'no menu today',
+    });
+    expect(error.mock.calls.some((call) => String(call[0]).includes('The start failed'))).toBe(true);
+  });
+
+  it('logs a page request handler that throws at once, like one that rejects', async () => {
+    const { page } = await running();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { on } = await import('../../source/shell/ipc');
+    on('titlebar-doubleclick', () => {
+      throw new Error('thrown at once');
+    });
+    expect(() => standIn.emitIpc(page, 'titlebar-doubleclick')).not.toThrow();
+    expect(error.mock.calls.some((call) => String(call[1]).includes('thrown at once'))).toBe(true);
+  });
+});
+
+describe('waiting on the page', () => {
+  it('gives up on an answer that does not come', async () => {
+    const { page } = await running();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date'] });
+    const { requestFromPage, answerTimeout } = await import('../../source/shell/ipc');
+    const waiting = requestFromPage(page, 'render-overlay-icon', 2);
+    const outcome = waiting.then(
+      () => 'answered',
+      (reason: Error) => reason.message,
+    );
+    await vi.advanceTimersByTimeAsync(answerTimeout);
+    expect(await outcome).toMatch(/within 10000 ms/);
+    // A late answer is one to no request.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const request = page.sent.findLast((s) => s.channel === 'render-overlay-icon');
+    standIn.emitIpc(page, replyChannel, request?.args[0], true, { data: 'data:image/png;base64,', text: '2' });
+    expect(warn).toHaveBeenCalledWith('Ignored an answer to no request of ours');
+  });
+});
+
+describe('after a start at login that counts as hidden', () => {
+  it('only the first document-ready hides the window', async () => {
+    const { window, page } = await running({ platform: 'darwin', wasOpenedAsHidden: true });
+    expect(window.visible).toBe(false);
+    page.finishLoad();
+    await until(() => page.executedScripts.length === 2, 'the second document-ready');
+    expect(window.visible).toBe(true);
+  });
+});
+
+describe('the stored window place', () => {
+  const stored = (x: number, y: number) => ({
+    lastWindowState: { x, y, width: 900, height: 700, isMaximized: false, scaleFactor: 1 },
+  });
+
+  it('is used on a display that exists', async () => {
+    const { window } = await bootToWindow({
+      displays: [{ id: 1 }, { id: 2, bounds: { x: 1920, y: 0, width: 1280, height: 1024 } }],
+      settings: stored(2000, 100),
+    });
+    expect(window.options).toMatchObject({ x: 2000, y: 100, width: 900, height: 700 });
+  });
+
+  it('on a display that is gone gives way to the middle of the primary display, size kept', async () => {
+    const { window } = await bootToWindow({
+      displays: [{ id: 1, workArea: { x: 0, y: 25, width: 1920, height: 1055 } }],
+      settings: stored(2000, 100),
+    });
+    expect(window.options).toMatchObject({ x: 510, y: 203, width: 900, height: 700 });
+  });
+});
