@@ -281,7 +281,10 @@ describe('waiting on the page', () => {
     // A late answer is one to no request.
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const request = page.sent.findLast((s) => s.channel === 'render-overlay-icon');
-    standIn.emitIpc(page, replyChannel, request?.args[0], true, { data: 'data:image/png;base64,', text: '2' });
+    standIn.emitIpc(page, replyChannel, request?.args[0], true, {
+      data: 'data:image/png;base64,',
+      text: '2',
+    });
     expect(warn).toHaveBeenCalledWith('Ignored an answer to no request of ours');
   });
 });
