@@ -218,6 +218,47 @@ describe('process', () => {
   });
 });
 
+describe('the kept drawings', () => {
+  it('keep at most a bounded number, the least recently used going first', async () => {
+    const { emoji, page } = await setUp('native');
+    const answered = new Set<unknown>();
+    const emojiAt = (index: number) => address(`${(0x1f300 + index).toString(16)}.png`);
+    const drawn = async (index: number) => {
+      const result = emoji.process(emojiAt(index));
+      drawAll(page!, answered, () => png(8));
+      await result;
+    };
+    await drawn(0);
+    for (let index = 1; index <= emoji.drawingCacheSize; index++) await drawn(index);
+    // The first was the oldest; the second, used again just now, stays.
+    await drawn(1);
+    const before = drawRequests(page).length;
+    await drawn(emoji.drawingCacheSize + 1);
+    await drawn(1);
+    expect(drawRequests(page)).toHaveLength(before + 1);
+    await drawn(0);
+    expect(drawRequests(page)).toHaveLength(before + 2);
+  });
+
+  it('the menu does not wait for a page that does not draw', async () => {
+    const { emoji, page } = await setUp('native');
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const building = emoji.generateSubmenu(() => Promise.resolve(Menu.buildFromTemplate([])));
+      await vi.advanceTimersByTimeAsync(emoji.menuIconWait);
+      const [system] = await building;
+      expect(system?.icon).toBeUndefined();
+      // The drawing that comes later serves the next build.
+      drawAll(page!, new Set(), () => png(64));
+      await vi.advanceTimersByTimeAsync(0);
+      const [again] = await emoji.generateSubmenu(() => Promise.resolve(Menu.buildFromTemplate([])));
+      expect(again?.icon).toBeDefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('generateSubmenu', () => {
   const updateMenu = () => Promise.resolve(Menu.buildFromTemplate([]));
   const shown = (items: MenuItemConstructorOptions[]) =>

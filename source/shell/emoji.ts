@@ -87,6 +87,10 @@ function drawEmoji(emoji: string): Promise<string> {
     return picture;
   })();
   drawings.set(emoji, drawing);
+  for (const oldest of drawings.keys()) {
+    if (drawings.size <= drawingCacheSize) break;
+    drawings.delete(oldest);
+  }
   // A failed drawing is not kept: the next request for the emoji asks the page again.
   drawing.catch(() => {
     if (drawings.get(emoji) === drawing) drawings.delete(emoji);

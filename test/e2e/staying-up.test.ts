@@ -10,7 +10,7 @@ import { settlesTo } from './helpers';
 useChromium();
 
 const onOurPage = (app: App) => app.page.url().startsWith('data:text/html');
-const pageText = (app: App) => app.page.evaluate(() => document.body?.innerText ?? '');
+const pageText = (app: App) => app.page.evaluate(() => document.body?.textContent ?? '');
 const serviceRows = (app: App) =>
   app.page.evaluate(() => document.querySelectorAll('[role=navigation] [role=row]').length);
 
