@@ -271,7 +271,10 @@ describe('waiting on the page', () => {
     const { page } = await running();
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date'] });
     const { requestFromPage, answerTimeout } = await import('../../source/shell/ipc');
-    const waiting = requestFromPage(page, 'render-overlay-icon', 2);
+    const { BrowserWindow } = await import('electron');
+    const [shellWindow] = BrowserWindow.getAllWindows();
+    if (!shellWindow) throw new Error('no main window');
+    const waiting = requestFromPage(shellWindow.webContents, 'render-overlay-icon', 2);
     const outcome = waiting.then(
       () => 'answered',
       (reason: Error) => reason.message,

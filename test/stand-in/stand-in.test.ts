@@ -436,3 +436,82 @@ describe('Electron libraries on the stand-in', () => {
     expect(electron.BrowserWindow.getAllWindows()).toEqual([win]);
   });
 });
+
+describe('where Electron is harsh', () => {
+  it('still emits ready after a quit before ready', async () => {
+    const heard: string[] = [];
+    app.on('ready', () => heard.push('ready'));
+    app.quit();
+    expect(standIn.quitted).toBe(true);
+    await standIn.ready();
+    expect(heard).toEqual(['ready']);
+  });
+
+  it('relaunches with the current command line unless given one', () => {
+    standIn.reset({ argv: ['Mirvane.exe', '--jump-to-conversation=4'] });
+    app.relaunch();
+    app.relaunch({ args: ['--other'] });
+    expect(standIn.appRecords.relaunchCommandLines.map((line) => line.args)).toEqual([
+      ['--jump-to-conversation=4'],
+      ['--other'],
+    ]);
+  });
+
+  it('fails a load with its details and rejects the load; a crash leaves scripts unanswered until the next load', async () => {
+    await standIn.ready();
+    const page = standIn.fake(new Window()).webContents;
+    const failures: unknown[][] = [];
+    page.on('did-fail-load', (_event, ...details) => failures.push(details.slice(0, 4)));
+    const load = page.loadURL('https://example.com/');
+    page.fireDidFailLoad(-102, 'ERR_CONNECTION_REFUSED');
+    await expect(load).rejects.toThrow("ERR_CONNECTION_REFUSED (-102) loading 'https://example.com/'");
+    expect(failures).toEqual([[-102, 'ERR_CONNECTION_REFUSED', 'https://example.com/', true]]);
+
+    page.scriptHandler = () => 'answered';
+    const gone: unknown[] = [];
+    page.on('render-process-gone', (_event, details) => gone.push(details));
+    page.forcefullyCrashRenderer();
+    expect(gone).toEqual([{ reason: 'killed', exitCode: 9 }]);
+    expect(page.isCrashed()).toBe(true);
+    let answered = false;
+    void page.executeJavaScript('1').then(() => {
+      answered = true;
+    });
+    await standIn.settle();
+    expect(answered).toBe(false);
+    void page.loadURL('https://example.com/');
+    expect(page.isCrashed()).toBe(false);
+    await expect(page.executeJavaScript('1')).resolves.toBe('answered');
+  });
+
+  it("changes the window's title with the page's unless the window's listener prevents it", async () => {
+    await standIn.ready();
+    const win = standIn.fake(new Window({ title: 'Mine' }));
+    win.webContents.setPageTitle('Theirs');
+    expect(win.title).toBe('Theirs');
+    win.on('page-title-updated', (event: { preventDefault(): void }) => event.preventDefault());
+    win.webContents.setPageTitle('Theirs again');
+    expect(win.title).toBe('Theirs');
+  });
+
+  it('keeps a message box with a signal open until it is answered or aborted', async () => {
+    await standIn.ready();
+    const controller = new AbortController();
+    let result: { response: number } | undefined;
+    void dialog
+      .showMessageBox({
+        message: 'Hung',
+        buttons: ['Wait', 'Reload'],
+        cancelId: 0,
+        signal: controller.signal,
+      })
+      .then((answer) => {
+        result = answer;
+      });
+    await standIn.settle();
+    expect(result).toBeUndefined();
+    controller.abort();
+    await standIn.settle();
+    expect(result?.response).toBe(0);
+  });
+});
