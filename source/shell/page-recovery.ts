@@ -67,7 +67,7 @@ export function ourPageUrl({ kind, reason, retryUrl }: OurPage): string {
   const policy = [
     "default-src 'none'",
     `style-src ${sha256(style)}`,
-    `script-src ${scripts ? sha256(`${scripts} `) : "'none'"}`,
+    `script-src ${scripts ? sha256(scripts) : "'none'"}`,
     "base-uri 'none'",
     "form-action 'none'",
   ].join('; ');

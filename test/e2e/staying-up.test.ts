@@ -77,7 +77,9 @@ describe('on a real page', () => {
     app.host.refuseConnections(false);
     const back = app.nextDocumentReady();
     await app.context.setOffline(true);
+    await until(() => app.page.evaluate(() => !navigator.onLine), 'the page offline');
     await app.context.setOffline(false);
+    await until(() => app.page.evaluate(() => navigator.onLine), 'the page online');
     await back;
     expect(app.page.url()).toBe('https://www.facebook.com/messages/');
   });

@@ -1,5 +1,6 @@
 // Weeks of running, on the recorded stand-in: crashes, failed loads, a hung page, sleep, a second
 // start, relaunches, a failing start, the title and a display that is gone.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { Menu } from 'electron';
@@ -123,6 +124,10 @@ describe('a failed load', () => {
     expect(html).toContain('ERR_INTERNET_DISCONNECTED');
     expect(html).toMatch(/Content-Security-Policy" content="default-src 'none'; style-src 'sha256-[^']+'/);
     expect(html).toContain('href="https://www.facebook.com/messages/t/1002/">Retry<');
+    // Its one script is the one its policy lets run.
+    const script = /<script>(.*)<\/script>/s.exec(html)?.[1] ?? '';
+    const hash = createHash('sha256').update(script).digest('base64');
+    expect(html).toContain(`script-src 'sha256-${hash}'`);
     expect(standIn.badgeCount).toBe(0);
 
     // Our page's document-ready shows the window and does nothing of the service's.
