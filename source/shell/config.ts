@@ -607,7 +607,11 @@ function openSettings(folder: string): Settings {
       return values as unknown as StoreType;
     },
     path: file,
-    openInEditor: (() => (backing ?? makeBacking()).openInEditor()) as Backing['openInEditor'],
+    openInEditor: (async () => {
+      // Kept in memory only, there may be no file yet: it is written out first, if it can be.
+      persistMemory();
+      await (backing ?? makeBacking()).openInEditor();
+    }) as Backing['openInEditor'],
   };
   return settings as Settings;
 }
