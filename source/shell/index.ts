@@ -203,10 +203,11 @@ async function readySequence(): Promise<void> {
   mainWindow.webContents.on('dom-ready', () => {
     const first = firstDocument;
     firstDocument = false;
-    // Our own page (unreachable, crashed) gets the window shown and nothing of the service's.
+    // Our own page (unreachable, crashed) gets nothing of the service's. It shows the window only
+    // at start; a window in the tray is left there, not brought up by a failure in the night.
     if (isOurPage(mainWindow.webContents.getURL())) {
       updateTitlebar(state.previousMessageCount);
-      showOrHideMainWindow(mainWindow, first);
+      if (first) showOrHideMainWindow(mainWindow, first);
       return;
     }
     documentReady(mainWindow, first, () => {

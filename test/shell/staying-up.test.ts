@@ -130,11 +130,12 @@ describe('a failed load', () => {
     expect(html).toContain(`script-src 'sha256-${hash}'`);
     expect(standIn.badgeCount).toBe(0);
 
-    // Our page's document-ready shows the window and does nothing of the service's.
+    // Our page's document-ready does nothing of the service's, and leaves a window in the tray there.
     window.hide();
     page.finishLoad(shown);
     await vi.advanceTimersByTimeAsync(0);
-    expect(window.visible).toBe(true);
+    expect(window.visible).toBe(false);
+    expect(page.insertedCSS).toHaveLength(6);
     expect(page.executedScripts).toHaveLength(1);
 
     const loads = page.loadedURLs.length;
@@ -143,6 +144,16 @@ describe('a failed load', () => {
     standIn.setOnline(true);
     await vi.advanceTimersByTimeAsync(1000);
     expect(page.loadedURLs.slice(loads)).toEqual(['https://www.facebook.com/messages/t/1002/']);
+  });
+
+  it('at start shows the window with our page', async () => {
+    const { window } = await bootToWindow();
+    const page = window.webContents;
+    page.fireDidFailLoad(-106, 'ERR_INTERNET_DISCONNECTED');
+    await settle();
+    page.finishLoad(ourPage(page)[0]);
+    await until(() => window.visible, 'the window shown');
+    expect(page.insertedCSS).toEqual([]);
   });
 
   it('loads the failed page again when the computer wakes', async () => {
