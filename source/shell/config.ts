@@ -463,12 +463,26 @@ function openSettings(folder: string): Settings {
     }
   };
 
-  const snapshot = (): Record<string, unknown> =>
-    structuredClone(memory ?? (backing ? { ...backing.store } : defaults)) as Record<string, unknown>;
+  // The values of the last good look at the store: what comes back when its file is lost.
+  let lastGood: Record<string, unknown> = structuredClone(defaults) as unknown as Record<string, unknown>;
+  const remember = (store: Backing): void => {
+    lastGood = { ...(store.store as unknown as Record<string, unknown>) };
+  };
+
+  const snapshot = (): Record<string, unknown> => {
+    if (memory) return structuredClone(memory);
+    try {
+      if (backing) return structuredClone({ ...backing.store }) as Record<string, unknown>;
+    } catch {
+      // The file changed under the store: the last values it gave are the ones to keep.
+    }
+    return structuredClone(lastGood);
+  };
 
   try {
     prepareSettingsFile(file);
     backing = makeBacking();
+    remember(backing);
   } catch (error) {
     // The folder refuses writes: whatever valid values the file holds are used from memory.
     const { text } = unreadable(file);
@@ -482,6 +496,13 @@ function openSettings(folder: string): Settings {
     toMemory({ ...structuredClone(defaults), ...kept }, error);
   }
 
+  // A file moved aside holds nothing of ours any more: what the program ran with comes back.
+  const makeBackingAfter = (movedAside: boolean, values: Record<string, unknown>): Backing => {
+    const fresh = makeBacking();
+    if (movedAside) fresh.store = values as unknown as StoreType;
+    return fresh;
+  };
+
   // In memory, a later write tries the file again, whole; the first that lands ends the memory.
   const persistMemory = (): void => {
     if (!memory) return;
@@ -491,6 +512,7 @@ function openSettings(folder: string): Settings {
       memory = undefined;
       backing = makeBacking();
       backing.store = values as unknown as StoreType;
+      remember(backing);
     } catch {
       backing = undefined;
       removeTemporaryFiles(file);
@@ -514,19 +536,17 @@ function openSettings(folder: string): Settings {
       const active = backing;
       try {
         change(active);
-        void active.store; // read back now, so that reads come from memory again
+        // Read back now, so that reads come from memory again.
+        remember(active);
         return;
       } catch (error) {
         if (isCallerError(error)) throw error;
         removeTemporaryFiles(file);
       }
       try {
-        const movedAside = prepareSettingsFile(file);
-        const fresh = makeBacking();
-        // A file moved aside holds nothing of ours any more: what the program ran with comes back.
-        if (movedAside) fresh.store = before as unknown as StoreType;
+        const fresh = makeBackingAfter(prepareSettingsFile(file), before);
         change(fresh);
-        void fresh.store;
+        remember(fresh);
         backing = fresh;
         return;
       } catch (error) {
@@ -549,12 +569,13 @@ function openSettings(folder: string): Settings {
       } catch {
         // The file changed under the store; the next write cleans it. Until then, the last values.
       }
+      const kept = snapshot();
       try {
-        prepareSettingsFile(file);
-        backing = makeBacking();
-        return fromStore(backing);
+        const fresh = makeBackingAfter(prepareSettingsFile(file), kept);
+        backing = fresh;
+        return fromStore(fresh);
       } catch (error) {
-        toMemory(snapshot(), error);
+        toMemory(kept, error);
       }
     }
     return fromMemory(memory ?? {});
