@@ -1,4 +1,5 @@
-// Draws the program's own icons and menu pictures and synthesizes its notification sound, into static/.
+// Draws the program's own icons and menu pictures and synthesizes its notification sound (MP3, and WAV
+// for the Linux players that need it), into static/.
 // Everything is made here from shapes and sine waves; the outputs are committed, so only a developer
 // who changes a picture or the chime runs this (`npm run resources`). The output is the same on every run.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -287,6 +288,26 @@ function encodeMp3(pcm) {
   return Buffer.concat(parts);
 }
 
+/** The same samples as a 16-bit PCM WAV, for the Linux players that cannot decode MP3 (aplay). */
+function encodeWav(pcm) {
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0, 'latin1');
+  header.writeUInt32LE(36 + pcm.byteLength, 4);
+  header.write('WAVEfmt ', 8, 'latin1');
+  header.writeUInt32LE(16, 16); // fmt chunk size
+  header.writeUInt16LE(1, 20); // PCM
+  header.writeUInt16LE(1, 22); // mono
+  header.writeUInt32LE(sampleRate, 24);
+  header.writeUInt32LE(sampleRate * 2, 28); // bytes per second
+  header.writeUInt16LE(2, 32); // bytes per frame
+  header.writeUInt16LE(16, 34); // bits per sample
+  header.write('data', 36, 'latin1');
+  header.writeUInt32LE(pcm.byteLength, 40);
+  const samples = Buffer.alloc(pcm.byteLength);
+  for (let i = 0; i < pcm.length; i++) samples.writeInt16LE(pcm[i], i * 2);
+  return Buffer.concat([header, samples]);
+}
+
 // ---------------------------------------------------------------------------------------------
 
 function write(name, data) {
@@ -310,4 +331,6 @@ pair('IconMenuBarUnreadTemplate', 16, (size) => menuBarIcon(size, true));
 pair('emoji-facebook-3-0', 16, emojiCurrent);
 pair('emoji-messenger-1-0', 16, emojiMessenger);
 pair('emoji-facebook-2-2', 16, emojiClassic);
-write('sounds/messenger-notification.mp3', encodeMp3(chime()));
+const pcm = chime();
+write('sounds/messenger-notification.mp3', encodeMp3(pcm));
+write('sounds/messenger-notification.wav', encodeWav(pcm));

@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { app, BrowserWindow } from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -28,6 +29,8 @@ afterEach(() => {
 });
 
 const soundFile = path.join(process.cwd(), 'static', 'sounds', 'messenger-notification.mp3');
+// Every Linux player decodes WAV; aplay would play MP3 as noise and report success.
+const linuxSoundFile = path.join(process.cwd(), 'static', 'sounds', 'messenger-notification.wav');
 const icon = `data:image/png;base64,${blankPng({ width: 64, height: 64 }).toString('base64')}`;
 const request = (fields: Partial<INotification> = {}): INotification => ({
   id: 7,
@@ -197,7 +200,7 @@ describe('the sound', () => {
     notify();
     expect(players.started[0]).toMatchObject({
       command: 'gst-play-1.0',
-      args: ['--no-interactive', '--quiet', soundFile],
+      args: ['--no-interactive', '--quiet', linuxSoundFile],
       options: { stdio: 'ignore' },
     });
     players.started[0]?.child.emit(
@@ -207,10 +210,10 @@ describe('the sound', () => {
     // A failed start may still report an exit; it must not hand over twice.
     players.started[0]?.child.emit('exit', -2, null);
     expect(players.started.map((started) => started.command)).toEqual(['gst-play-1.0', 'paplay']);
-    expect(players.started[1]?.args).toEqual([soundFile]);
+    expect(players.started[1]?.args).toEqual([linuxSoundFile]);
 
     players.started[1]?.child.emit('exit', 1, null);
-    expect(players.started[2]).toMatchObject({ command: 'aplay', args: [soundFile] });
+    expect(players.started[2]).toMatchObject({ command: 'aplay', args: [linuxSoundFile] });
     players.started[2]?.child.emit('exit', 0, null);
     expect(players.started).toHaveLength(3);
 
@@ -234,12 +237,42 @@ describe('the sound', () => {
   });
 
   it.each([
-    ['/opt/Mirvane/resources/app.asar', '/opt/Mirvane/resources/app.asar.unpacked/static/sounds'],
-    ['/home/dev/mirvane', '/home/dev/mirvane/static/sounds'],
-  ])('is read from outside the archive: %s', async (appPath, folder) => {
-    await setUp('linux');
+    [
+      'linux',
+      '/opt/Mirvane/resources/app.asar',
+      '/opt/Mirvane/resources/app.asar.unpacked/static/sounds',
+      'wav',
+    ],
+    ['linux', '/home/dev/mirvane', '/home/dev/mirvane/static/sounds', 'wav'],
+    [
+      'darwin',
+      '/Applications/Mirvane.app/Contents/Resources/app.asar',
+      '/Applications/Mirvane.app/Contents/Resources/app.asar.unpacked/static/sounds',
+      'mp3',
+    ],
+  ] as const)('on %s is read from outside the archive: %s', async (platform, appPath, folder, extension) => {
+    await setUp(platform);
     const { soundPath } = await import('./notifications');
     vi.spyOn(app, 'getAppPath').mockReturnValue(appPath);
-    expect(soundPath()).toBe(`${folder}/messenger-notification.mp3`);
+    expect(soundPath()).toBe(`${folder}/messenger-notification.${extension}`);
+  });
+
+  it('ships the chime as a PCM WAV that aplay reads, as long as the MP3', () => {
+    const wav = readFileSync(linuxSoundFile);
+    expect([
+      wav.toString('latin1', 0, 4),
+      wav.toString('latin1', 8, 16),
+      wav.toString('latin1', 36, 40),
+    ]).toEqual(['RIFF', 'WAVEfmt ', 'data']);
+    // PCM, mono, 44.1 kHz, 16 bits; the data fills the rest of the file.
+    expect([wav.readUInt16LE(20), wav.readUInt16LE(22), wav.readUInt32LE(24), wav.readUInt16LE(34)]).toEqual([
+      1, 1, 44_100, 16,
+    ]);
+    expect(wav.readUInt32LE(40)).toBe(wav.length - 44);
+    expect(wav.readUInt32LE(4)).toBe(wav.length - 8);
+    const seconds = (wav.length - 44) / 2 / 44_100;
+    // 128 kbit/s: the MP3's length in seconds, within a frame or two of padding.
+    const mp3Seconds = (readFileSync(soundFile).length * 8) / 128_000;
+    expect(Math.abs(seconds - mp3Seconds)).toBeLessThan(0.06);
   });
 });

@@ -106,9 +106,12 @@ export async function runNotificationShim(window: BrowserWindow): Promise<void> 
 // ---------------------------------------------------------------------------------------------
 // The sound. Players get the file as an argument, never through a shell command line.
 
-/** The sound file where outside players can read it: beside the archive when the app is packed. */
+/**
+ * The sound file where outside players can read it: beside the archive when the app is packed. Linux
+ * gets the WAV, which every player there decodes (aplay reads MP3 as raw samples, noise, and exits 0).
+ */
 export function soundPath(): string {
-  const packed = staticPath('sounds', 'messenger-notification.mp3');
+  const packed = staticPath('sounds', is.linux ? 'messenger-notification.wav' : 'messenger-notification.mp3');
   return packed
     .split(path.sep)
     .map((part) => (part === 'app.asar' ? 'app.asar.unpacked' : part))
