@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { app, BrowserWindow, type MenuItemConstructorOptions, shell } from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -128,7 +128,6 @@ describe('the menu bar', () => {
     ['~ > Flash Window on Message', platforms, true],
     ['~ > Bounce Dock on Message', ['darwin'], false],
     ['~ > Show Menu Bar Icon', ['darwin'], false],
-    ['~ > Launch at Login', ['darwin', 'win32'], false],
     ['~ > Auto Hide Menu Bar', ['win32', 'linux'], false],
     ['~ > Launch Minimized', ['win32', 'linux'], false],
   ];
@@ -153,6 +152,7 @@ describe('the menu bar', () => {
     '~ > Mute Notifications',
     '~ > Spell Checker',
     '~ > Always on Top',
+    '~ > Launch at Login',
     '~ > Show Tray Icon',
     '~ > Quit on Window Close',
     '~ > Advanced > Custom Styles',
@@ -693,6 +693,62 @@ describe('the preferences submenu', () => {
     expect(standIn.loginItemSettings).toEqual({ openAtLogin: true, openAsHidden: true });
     await menuModule.updateMenu();
     expect(item('Launch at Login').checked).toBe(true);
+  });
+
+  describe('"Launch at Login" on Linux, an XDG autostart entry', () => {
+    const entry = () => path.join(app.getPath('appData'), 'autostart', 'com.tovask.mirvane.desktop');
+
+    it('writes the entry, reads it back at the next build and removes it when unticked', async () => {
+      const { menuModule } = await setUp('linux');
+      expect(item('Launch at Login').checked).toBe(false);
+      click('Launch at Login');
+      const written = readFileSync(entry(), 'utf8');
+      expect(written).toContain('[Desktop Entry]\nType=Application\n');
+      expect(written).toContain(`\nExec="${process.execPath}"\n`);
+      // Electron keeps no login items on Linux; the entry is the only record.
+      expect(standIn.loginItemSettings).toBeUndefined();
+      await menuModule.updateMenu();
+      expect(item('Launch at Login').checked).toBe(true);
+
+      click('Launch at Login');
+      expect(existsSync(entry())).toBe(false);
+      await menuModule.updateMenu();
+      expect(item('Launch at Login').checked).toBe(false);
+    });
+
+    it('in a development run starts the app folder with Electron', async () => {
+      await setUp('linux', { development: true });
+      click('Launch at Login');
+      expect(readFileSync(entry(), 'utf8')).toContain(`\nExec="${process.execPath}" "${app.getAppPath()}"\n`);
+    });
+
+    it('shows an entry the user switched off in the desktop settings as off, and ticking turns it on', async () => {
+      const { menuModule } = await setUp('linux');
+      mkdirSync(path.dirname(entry()), { recursive: true });
+      writeFileSync(entry(), '[Desktop Entry]\nType=Application\nName=Mirvane\nExec=mirvane\nHidden=true\n');
+      await menuModule.updateMenu();
+      expect(existsSync(entry())).toBe(true);
+      expect(item('Launch at Login').checked).toBe(false);
+      click('Launch at Login');
+      expect(readFileSync(entry(), 'utf8')).not.toContain('Hidden=true');
+      await menuModule.updateMenu();
+      expect(item('Launch at Login').checked).toBe(true);
+    });
+
+    it('warns and shows the item off when the folder cannot be written', async () => {
+      const { menuModule } = await setUp('linux');
+      // A file where the autostart folder should be.
+      writeFileSync(path.dirname(entry()), 'not a folder');
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      click('Launch at Login');
+      expect(item('Launch at Login').checked).toBe(false);
+      expect(warn).toHaveBeenCalledWith(
+        expect.stringContaining('Launch at Login: could not write'),
+        expect.anything(),
+      );
+      await menuModule.updateMenu();
+      expect(item('Launch at Login').checked).toBe(false);
+    });
   });
 
   it('"Auto Hide Menu Bar" hides the focused window\'s menu bar and explains Alt each time it is ticked', async () => {

@@ -2,6 +2,7 @@
 import { app, Menu, type MenuItemConstructorOptions } from 'electron';
 import config from './config';
 import { generateSubmenu } from './emoji';
+import { openAtLogin } from './login-item';
 import { type MenuContext, type MenuPlatform, menuTemplate } from './menu-templates';
 import { is } from './platform';
 import { preferencesSubmenu } from './preferences-menu';
@@ -44,8 +45,7 @@ export async function updateMenu(): Promise<Menu> {
     settings: config.store,
     platform: system,
     development: !app.isPackaged,
-    // Linux has no login items to ask about.
-    openAtLogin: system === 'linux' ? false : app.getLoginItemSettings().openAtLogin,
+    openAtLogin: openAtLogin(),
     emojiSubmenu: emoji,
     spellCheckerSubmenu: getSpellCheckerLanguages(),
     builtMenu: () => menu,

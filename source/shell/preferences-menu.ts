@@ -3,6 +3,7 @@ import { app, type BaseWindow, type MenuItem, type MenuItemConstructorOptions } 
 import type { StoreType } from '../common/types';
 import config from './config';
 import { requestFromPage } from './ipc';
+import { openAtLogin, setOpenAtLogin } from './login-item';
 import { toggleMenuBarMode } from './menu-bar-mode';
 import {
   advancedSubmenu,
@@ -83,12 +84,6 @@ function autoHideMenuBar(item: MenuItem): void {
       buttons: ['OK'],
     });
   }
-}
-
-// Electron's typings dropped `openAsHidden`; older macOS versions still honour it, newer ones ignore it.
-function loginItem(open: boolean): Electron.Settings {
-  const settings: Electron.Settings & { openAsHidden: boolean } = { openAtLogin: open, openAsHidden: open };
-  return settings;
 }
 
 function privacySubmenu({ settings }: MenuContext): MenuItemConstructorOptions[] {
@@ -184,12 +179,10 @@ export function preferencesSubmenu(context: MenuContext): MenuItemConstructorOpt
       },
       { id: 'always-on-top', accelerator: 'CommandOrControl+Shift+T' },
     ),
-    checkbox(
-      'Launch at Login',
-      context.openAtLogin,
-      (item) => app.setLoginItemSettings(loginItem(item.checked)),
-      { visible: platform !== 'linux' },
-    ),
+    checkbox('Launch at Login', context.openAtLogin, (item) => {
+      // A failed change shows what the system will really do.
+      if (!setOpenAtLogin(item.checked)) item.checked = openAtLogin();
+    }),
     checkbox('Auto Hide Menu Bar', settings.autoHideMenuBar, autoHideMenuBar, { visible: !mac }),
     checkbox('Automatic Updates', settings.autoUpdate, negate('autoUpdate')),
     checkbox('Flash Window on Message', settings.flashWindowOnMessage, storeChecked('flashWindowOnMessage'), {

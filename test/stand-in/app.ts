@@ -496,7 +496,9 @@ export class App extends EventEmitter {
     };
   }
 
+  /** macOS and Windows only: on Linux Electron keeps no login items, and the call does nothing. */
   setLoginItemSettings(settings: LoginItemSettingsRecord): void {
+    if (world.platform === 'linux') return;
     appRecords.loginItemSettings = { ...settings };
   }
 
