@@ -4,6 +4,7 @@
 //   npm run demo                       (the platform of this machine)
 //   npm run demo -- --platform=darwin  (dock menu, badge on the dock; or win32: jump list, overlay)
 import path from 'node:path';
+import { state } from '../source/shell/state';
 import { type App, startApp, startChromium } from '../test/rig';
 import type { Platform } from '../test/stand-in/control';
 import { type Menu, type NativeImage, type Notification, standIn } from '../test/stand-in/control';
@@ -77,11 +78,18 @@ function reading(app: App): Map<string, string> {
   return seen;
 }
 
+// After "r" the page believes a fall to zero only after three zero readings in a row, a few seconds.
+let waitingForZero = false;
+
 let lastReading = new Map<string, string>();
 const noticed = new Map<Notification, { shown: boolean; closed: boolean }>();
 let openedSoFar = 0;
 
 function report(app: App): void {
+  if (waitingForZero && state.previousMessageCount === 0) {
+    waitingForZero = false;
+    say('the page read 0 unread three times in a row: the unread signs are cleared');
+  }
   const now = reading(app);
   for (const [what, value] of now) {
     if (lastReading.get(what) !== value) say(`${what}: ${value}`);
@@ -112,6 +120,7 @@ let nextMessage = 0;
 
 async function messageArrives(app: App): Promise<void> {
   const text = messages[nextMessage++ % messages.length] ?? 'Hello';
+  waitingForZero = false;
   // In the background, where the shell raises notifications.
   if (!app.window.isDestroyed()) app.window.blur();
   const name = await app.fixture((fixture, preview) => {
@@ -129,6 +138,13 @@ async function allRead(app: App): Promise<void> {
     for (const conversation of fixture.conversations()) fixture.setUnread(conversation.id, false);
   });
   console.log('> every conversation is read');
+  if (state.previousMessageCount > 0) {
+    waitingForZero = true;
+    say(
+      'waiting for the page to read 0 unread three times in a row (it reads every 2 s and at each change), ' +
+        'since the service empties its list for a moment when it redraws; the signs stay until then',
+    );
+  }
 }
 
 function clickNewestNotification(): void {
