@@ -33,13 +33,18 @@ export function findChromium(): string {
 export interface ChromiumOptions {
   /** Default true; false shows the browser's windows, which needs a display (Xvfb will do). */
   headless?: boolean;
+  /** Flags beside our own. */
+  args?: string[];
+  /** The browser's environment, when not ours (the screenshots give it a fontconfig of their own). */
+  env?: NodeJS.ProcessEnv;
 }
 
 /** A fresh browser with a profile of its own, headless unless asked; the caller closes it. */
-export function launchChromium({ headless = true }: ChromiumOptions = {}): Promise<Browser> {
+export function launchChromium({ headless = true, args = [], env }: ChromiumOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless,
+    ...(env ? { env } : {}),
     // Playwright hides scrollbars in headless runs; the app's window shows them, and they take room.
     ignoreDefaultArgs: ['--hide-scrollbars'],
     args: [
@@ -49,6 +54,7 @@ export function launchChromium({ headless = true }: ChromiumOptions = {}): Promi
       '--disable-component-update',
       '--disable-sync',
       '--disable-quic',
+      ...args,
     ],
   });
 }
