@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Checks the packaging metadata without building a package: the Linux desktop entry and the
 # AppStream metadata against Debian's validators, and electron-builder.yml against
-# electron-builder's own schema and the desktop entry.
+# electron-builder's own schema and the desktop entry, and the package's file list.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -83,6 +83,9 @@ function readDesktopEntry(file) {
   process.exit(1);
 });
 EOF
+
+# What the package would hold, and that it copies no library the shell already bundles.
+node scripts/package-files.mjs --quiet || failed=1
 
 if [ "$failed" != 0 ]; then
   echo "check-packaging: FAILED" >&2
