@@ -78,8 +78,8 @@ describe('on a real page', () => {
     const back = app.nextDocumentReady();
     await app.context.setOffline(true);
     await until(() => app.page.evaluate(() => !navigator.onLine), 'the page offline');
+    // Our page leaves at once when the event comes, so asking it whether it is online races its reload.
     await app.context.setOffline(false);
-    await until(() => app.page.evaluate(() => navigator.onLine), 'the page online');
     await back;
     expect(app.page.url()).toBe('https://www.facebook.com/messages/');
   });
