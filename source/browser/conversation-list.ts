@@ -5,6 +5,7 @@ import { messengerDomain } from '../common/constants';
 import type { Conversation } from '../common/types';
 import { elementReady } from './element-ready';
 import { send } from './ipc';
+import { countOfReading, isJudgedPage, reportNotJudged, SETTLE_MS } from './list-health';
 import { selectors } from './selectors';
 
 export const ZERO_CONFIRMATION_THRESHOLD = 3;
@@ -70,7 +71,8 @@ export function getUnreadCount(): number {
  * row: the service briefly empties its list while it redraws it.
  */
 export function updateTrayIcon(): void {
-  const count = getUnreadCount();
+  // While the list cannot be read, the service's own count in its title stands in.
+  const count = countOfReading(getUnreadCount());
   if (count > 0) {
     currentBadgeCount = count;
     consecutiveZeroCount = 0;
@@ -342,8 +344,18 @@ async function watchSidebar(): Promise<void> {
   new MutationObserver(() => updateTrayIcon()).observe(sidebar, { subtree: true, childList: true });
 
   updateTrayIcon();
-  // The timer and the focus readings look at the whole document, so the count stays right even when
-  // the service replaces the sidebar.
+  startReadings();
+}
+
+let readingsStarted = false;
+
+/**
+ * The timer and the focus readings look at the whole document, so the count stays right even when
+ * the service replaces the sidebar.
+ */
+function startReadings(): void {
+  if (readingsStarted) return;
+  readingsStarted = true;
   setInterval(updateTrayIcon, BADGE_POLL_INTERVAL_MS);
   window.addEventListener('focus', () => updateTrayIcon());
   document.addEventListener('visibilitychange', () => {
@@ -354,4 +366,13 @@ async function watchSidebar(): Promise<void> {
 /** Starts watching the conversation list; called at the window's load event. */
 export function startConversationList(): void {
   watchSidebar().catch((error: unknown) => console.error('Could not watch the conversations:', error));
+  // A messages page whose markup changed may never show the sidebar we wait for; its readings start
+  // all the same, so that it is judged and counted from its title.
+  setTimeout(() => {
+    if (!isJudgedPage()) reportNotJudged();
+    else if (!readingsStarted) {
+      updateTrayIcon();
+      startReadings();
+    }
+  }, SETTLE_MS);
 }

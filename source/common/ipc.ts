@@ -3,6 +3,7 @@
 import type {
   Conversation,
   ICompatibilityReport,
+  IListHealth,
   INotification,
   INotificationCallback,
   INotificationReply,
@@ -65,6 +66,8 @@ export interface ToShell {
   'load-messages-page': [undefined, undefined];
   'titlebar-doubleclick': [undefined, undefined];
   'enable-vibrancy': [undefined, undefined];
+  /** The conversation list cannot be read (names of what fails), or can again (none). Sent on change. */
+  'list-health': [IListHealth, undefined];
 }
 
 /**
@@ -161,6 +164,7 @@ const toShellNames: Record<ToShellChannel, true> = {
   'load-messages-page': true,
   'titlebar-doubleclick': true,
   'enable-vibrancy': true,
+  'list-health': true,
 };
 
 const toShellAnsweredNames: Record<ToShellAnsweredChannel, true> = {

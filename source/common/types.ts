@@ -114,3 +114,11 @@ export interface ICompatibilityReport {
   page: string;
   results: ICompatibilityResult[];
 }
+
+/**
+ * What the page script found of the conversation list on its last judgement: the names of the checks
+ * (as in the compatibility report) that fail. Empty: the list reads, or the page is not one to judge.
+ */
+export interface IListHealth {
+  failing: string[];
+}

@@ -15,6 +15,7 @@ import {
   sendToPage,
   setTrustedPage,
 } from './ipc';
+import { registerListHealthReports } from './list-health';
 import { updateMenu } from './menu';
 import { setUpMenuBarMode } from './menu-bar-mode';
 import { installNavigationRules, registerNavigationRequests, stripTrackingFromUrl } from './navigation';
@@ -101,6 +102,7 @@ function loadTimeSteps(): void {
   registerWindowRequests();
   registerNavigationRequests();
   registerNotificationRequests();
+  registerListHealthReports();
   registerSettingsHandlers();
 
   app.on('activate', () => {

@@ -25,6 +25,15 @@ const compatibilityResult: Guard = (value) =>
   isOptionalString((value as Record<string, unknown>).only) &&
   isOptionalString((value as Record<string, unknown>).fallbackOf);
 
+// Check names are short identifiers of ours; a page that sends more is not ours to believe.
+const maxFailingChecks = 100;
+const maxCheckName = 200;
+const isCheckName: Guard = (value) =>
+  typeof value === 'string' && value.length > 0 && value.length <= maxCheckName;
+const listHealth = record({
+  failing: (value) => Array.isArray(value) && value.length <= maxFailingChecks && value.every(isCheckName),
+});
+
 const payloads: Record<ToShellChannel, Guard> = {
   conversations: (value) => Array.isArray(value) && value.every(conversation),
   'unread-count': isCount,
@@ -41,6 +50,7 @@ const payloads: Record<ToShellChannel, Guard> = {
   'load-messages-page': isAnything,
   'titlebar-doubleclick': isAnything,
   'enable-vibrancy': isAnything,
+  'list-health': listHealth,
 };
 
 const answeredPayloads: Record<ToShellAnsweredChannel, Guard> = {

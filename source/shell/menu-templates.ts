@@ -78,6 +78,9 @@ export function relaunch(): void {
   app.quit();
 }
 
+export const listUnreadableTitle = `${productName} cannot read the conversation list`;
+export const listUnreadableLabel = `${listUnreadableTitle} — Report an Issue…`;
+
 /** How long "Report an Issue…" waits for the page's compatibility report before going without it. */
 export const compatibilityTimeout = 3000;
 
@@ -114,6 +117,12 @@ export function compatibilitySection(report: ICompatibilityReport | null): strin
   ].join('\n');
 }
 
+/** What the page script found failing in its conversation list, while it cannot read it. */
+function listHealthLines(): string[] {
+  const failing = state.listUnreadable;
+  return failing.length === 0 ? [] : [`Conversation list: cannot be read; failing: ${failing.join(', ')}`];
+}
+
 /**
  * The facts of an issue report: the program, the system and, when given, the compatibility
  * section (null: the page did not answer).
@@ -127,7 +136,7 @@ export function debugInfo(compatibility?: ICompatibilityReport | null): string {
     `Node ${versions.node}`,
     `${os.type()} ${os.release()} ${os.arch()}`,
     `Locale ${app.getLocale()}`,
-    ...(compatibility === undefined ? [] : ['', compatibilitySection(compatibility)]),
+    ...(compatibility === undefined ? [] : ['', compatibilitySection(compatibility), ...listHealthLines()]),
   ].join('\n');
 }
 
@@ -420,6 +429,10 @@ export function conversationSubmenu(context: MenuContext): MenuItemConstructorOp
 export function helpSubmenu({ platform }: MenuContext): MenuItemConstructorOptions[] {
   const aboutShown = platform !== 'darwin';
   return [
+    // Only while the page script cannot read the list: then it comes first.
+    ...(state.listUnreadable.length > 0
+      ? [{ label: listUnreadableLabel, click: () => void reportIssue() }, { type: 'separator' as const }]
+      : []),
     { label: 'Website', click: () => openExternal(websiteUrl) },
     { label: 'Source Code', click: () => openExternal(websiteUrl) },
     { label: 'Donate…', click: () => openExternal(sponsorUrl) },

@@ -8,4 +8,6 @@ export const state = {
   previousMessageCount: 0,
   dockMenu: undefined as Menu | undefined,
   notifications: new Map<number, Notification>(),
+  /** What the page script reports failing in its conversation list; empty while the list reads. */
+  listUnreadable: [] as string[],
 };
