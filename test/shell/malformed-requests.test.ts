@@ -34,6 +34,12 @@ const malformed: unknown[] = [
   { id: 'x', title: huge, body: null, icon: 5, silent: 'no' },
   { data: 'not bytes', filename: '../../etc/passwd' },
   { checked: 'yes' },
+  { failing: 'selectors.conversationList' },
+  { failing: [1] },
+  { failing: [''] },
+  { failing: [null] },
+  { failing: ['x'.repeat(300)] },
+  { failing: Array.from({ length: 500 }, (_, i) => `check${i}`) },
   new Uint8Array(4),
 ];
 
