@@ -62,6 +62,9 @@ it('counts from the title while the list cannot be read, tells once, and takes t
   const health = reports<IListHealth>('list-health');
   // Grace Hopper is unread; Book club too, but muted.
   await settlesTo(() => signs(app), { badge: 1, title: '(1) Mirvane' }, 'the signs from the list');
+  // Intact, with every menu and dialog closed: nothing fails.
+  await verdict(health, (failing) => failing.length === 0, 'the intact list');
+  expect(health.filter(([, report]) => report.failing.length > 0)).toEqual([]);
   expect(helpLabels()[0]).toBe('Website');
 
   // The service ships new markup, and a message arrives: its title counts 2, the old reading finds none.
@@ -115,6 +118,32 @@ it('counts from the title while the list cannot be read, tells once, and takes t
   // Not once in all this did the count fall to zero while the list could not be read.
   expect(counted.map(([, count]) => count)).not.toContain(0);
   expect(pageErrors(app)).toEqual([]);
+}, 120_000);
+
+it('reads a messages page whose list never appears from its title, once the page has settled', async () => {
+  const app = await startApp({ platform: 'linux', settings: { showUnreadCountOnTitlebar: true } });
+  const health = reports<IListHealth>('list-health');
+  // From the next load on, the service draws its list as a plain list, not as the grid we wait for.
+  await app.page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () =>
+      document.querySelector('[role=navigation] [role=grid]')?.setAttribute('role', 'list'),
+    );
+  });
+  const ready = app.nextDocumentReady();
+  app.contents.reload();
+  await ready;
+  expect(await app.page.evaluate(() => document.querySelector('[role=navigation]:has([role=grid])'))).toBe(
+    null,
+  );
+  await verdict(health, (failing) => failing.length > 0, 'the list found unreadable');
+  expect(health.at(-1)?.[1].failing).toEqual([
+    'conversationList.sidebarSelector',
+    'selectors.conversationList',
+    'conversationList.isUnreadConversation',
+  ]);
+  await settlesTo(() => signs(app), { badge: 1, title: '(1) Mirvane' }, 'the signs from the title');
+  expect(notices()).toHaveLength(1);
+  expect(helpLabels()[0]).toBe(helpLabel);
 }, 120_000);
 
 it('judges neither the sign-in, the checkpoint nor the call page', async () => {
