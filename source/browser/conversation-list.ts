@@ -5,7 +5,7 @@ import { messengerDomain } from '../common/constants';
 import type { Conversation } from '../common/types';
 import { elementReady } from './element-ready';
 import { send } from './ipc';
-import { countOfReading, isJudgedPage, reportNotJudged, SETTLE_MS } from './list-health';
+import { countOfReading, isJudgedPage, type ListProbe, reportNotJudged, SETTLE_MS } from './list-health';
 import { selectors } from './selectors';
 
 export const ZERO_CONFIRMATION_THRESHOLD = 3;
@@ -66,13 +66,19 @@ export function getUnreadCount(): number {
   return count;
 }
 
+/** What the judgement of the list's health looks at, besides the reading's count. */
+const listProbe: ListProbe = {
+  sidebar: () => document.querySelector(sidebarSelector),
+  anyRowUnread: () => [...document.querySelectorAll(rowsSelector)].some(isUnreadConversation),
+};
+
 /**
  * Takes a count reading and reports it. A fall to zero is believed only after three readings in a
  * row: the service briefly empties its list while it redraws it.
  */
 export function updateTrayIcon(): void {
   // While the list cannot be read, the service's own count in its title stands in.
-  const count = countOfReading(getUnreadCount());
+  const count = countOfReading(getUnreadCount(), listProbe);
   if (count > 0) {
     currentBadgeCount = count;
     consecutiveZeroCount = 0;

@@ -2,8 +2,7 @@
 // then the unread count stops without a word. This judges what the unread signs depend on, from the
 // count readings the page script takes anyway; while the list cannot be read the count follows the one
 // the service writes into its own title, and the shell is told, which tells the user.
-import { alternateServiceHost, serviceHost } from '../shell/constants';
-import { isUnreadConversation, rowsSelector, sidebarSelector } from './conversation-list';
+import { alternateServiceHost, serviceHost } from '../common/constants';
 import { send } from './ipc';
 import { selectors } from './selectors';
 
@@ -16,6 +15,14 @@ export const SETTLE_MS = 5000;
 
 /** Names of the health checks that have no selector of their own in the compatibility report. */
 export const unreadSignCheck = 'conversationList.isUnreadConversation';
+
+/** What the conversation list's reading lets the judgement see. */
+export interface ListProbe {
+  /** The sidebar that holds the list, when it is there. */
+  sidebar(): Element | null;
+  /** Whether some row of the page shows the unread sign, muted or not. */
+  anyRowUnread(): boolean;
+}
 
 // One set per page load, like the rest of the page script.
 let failingSince: number | undefined;
@@ -57,20 +64,19 @@ export function countInTitle(title: string): number {
   return count;
 }
 
-const anyRowUnread = (): boolean => [...document.querySelectorAll(rowsSelector)].some(isUnreadConversation);
-
 /**
  * The checks that fail now. Signs that only show in some states are judged only in those states: the
  * unread sign while the service's title counts something unread, the selected sign while the open
  * conversation's row is in the (virtualised) list. The muted sign cannot be told apart from no muted
  * conversation, so it is not judged.
  */
-function failingChecks(listCount: number): string[] {
+function failingChecks(listCount: number, probe: ListProbe): string[] {
   const failing: string[] = [];
-  const sidebar = document.querySelector(sidebarSelector);
+  const sidebar = probe.sidebar();
   if (!sidebar) failing.push('conversationList.sidebarSelector');
   if (!document.querySelector(selectors.conversationList)) failing.push('selectors.conversationList');
-  if (listCount === 0 && countInTitle(document.title) > 0 && !anyRowUnread()) failing.push(unreadSignCheck);
+  if (listCount === 0 && countInTitle(document.title) > 0 && !probe.anyRowUnread())
+    failing.push(unreadSignCheck);
   const openRow = sidebar?.querySelector(`[role=link][href="${CSS.escape(location.pathname)}"]`);
   if (openRow && !document.querySelector(selectors.selectedConversation)) {
     failing.push('selectors.selectedConversation');
@@ -86,8 +92,8 @@ function report(failing: string[]): void {
   send('list-health', { failing });
 }
 
-function judge(listCount: number, now: number): void {
-  const failing = isJudgedPage() ? failingChecks(listCount) : [];
+function judge(listCount: number, probe: ListProbe, now: number): void {
+  const failing = isJudgedPage() ? failingChecks(listCount, probe) : [];
   suspect = failing.length > 0;
   if (failing.length === 0) {
     failingSince = undefined;
@@ -106,11 +112,11 @@ function judge(listCount: number, now: number): void {
  * read, else the service's own count from its title. While the checks fail but not yet for long, a
  * list that finds nothing is not believed either, so that the count does not drop to zero meanwhile.
  */
-export function countOfReading(listCount: number): number {
+export function countOfReading(listCount: number, probe: ListProbe): number {
   const now = performance.now();
   if (now - lastJudged >= JUDGE_INTERVAL_MS) {
     lastJudged = now;
-    judge(listCount, now);
+    judge(listCount, probe, now);
   }
   return unreadable || (suspect && listCount === 0) ? countInTitle(document.title) : listCount;
 }

@@ -7,9 +7,9 @@
 // after a reload or after a short recovery are the same version and stay quiet. (The service's build
 // marker would not do: it changes several times a day while the same markup stays broken.)
 import { Notification } from 'electron';
+import { productName } from '../common/constants';
 import type { IListHealth } from '../common/types';
 import config from './config';
-import { productName } from './constants';
 import { on } from './ipc';
 import { updateMenu } from './menu';
 import { listUnreadableTitle, reportIssue } from './menu-templates';
