@@ -63,7 +63,7 @@ it('counts from the title while the list cannot be read, tells once, and takes t
   // Grace Hopper is unread; Book club too, but muted.
   await settlesTo(() => signs(app), { badge: 1, title: '(1) Mirvane' }, 'the signs from the list');
   // Intact, with every menu and dialog closed: nothing fails.
-  await verdict(health, (failing) => failing.length === 0, 'the intact list');
+  await nextReadings();
   expect(health.filter(([, report]) => report.failing.length > 0)).toEqual([]);
   expect(helpLabels()[0]).toBe('Website');
 
