@@ -31,6 +31,9 @@ let suspect = false;
 let unreadable = false;
 let lastJudged = Number.NEGATIVE_INFINITY;
 let reported: string | undefined;
+let lastTitleCount = 0;
+/** The service's title without its count ("Messenger"), once a title with a count has shown it. */
+let plainTitle: string | undefined;
 
 /** Only the messages page is judged: the sign-in, checkpoint and call pages have no list to read. */
 export function isJudgedPage(): boolean {
@@ -65,6 +68,23 @@ export function countInTitle(title: string): number {
 }
 
 /**
+ * The service's count from its title now. A title without a count is the plain one when nothing is
+ * unread, or a passing one ("Ada messaged you") that the service shows in turn with the counted one,
+ * which keeps the count.
+ */
+function titleCount(): number {
+  const title = document.title;
+  const counted = titleCountPattern.exec(title);
+  if (counted) {
+    lastTitleCount = countInTitle(title);
+    plainTitle = title.slice(counted[0].length).trim();
+  } else if (plainTitle === undefined || title.trim() === plainTitle) {
+    lastTitleCount = 0;
+  }
+  return lastTitleCount;
+}
+
+/**
  * The checks that fail now. Signs that only show in some states are judged only in those states: the
  * unread sign while the service's title counts something unread, the selected sign while the open
  * conversation's row is in the (virtualised) list. The muted sign cannot be told apart from no muted
@@ -75,8 +95,7 @@ function failingChecks(listCount: number, probe: ListProbe): string[] {
   const sidebar = probe.sidebar();
   if (!sidebar) failing.push('conversationList.sidebarSelector');
   if (!document.querySelector(selectors.conversationList)) failing.push('selectors.conversationList');
-  if (listCount === 0 && countInTitle(document.title) > 0 && !probe.anyRowUnread())
-    failing.push(unreadSignCheck);
+  if (listCount === 0 && titleCount() > 0 && !probe.anyRowUnread()) failing.push(unreadSignCheck);
   const openRow = sidebar?.querySelector(`[role=link][href="${CSS.escape(location.pathname)}"]`);
   if (openRow && !document.querySelector(selectors.selectedConversation)) {
     failing.push('selectors.selectedConversation');
@@ -118,7 +137,7 @@ export function countOfReading(listCount: number, probe: ListProbe): number {
     lastJudged = now;
     judge(listCount, probe, now);
   }
-  return unreadable || (suspect && listCount === 0) ? countInTitle(document.title) : listCount;
+  return unreadable || (suspect && listCount === 0) ? titleCount() : listCount;
 }
 
 /** A page that is not judged has nothing failing; a notice left from an earlier page goes. */

@@ -79,8 +79,13 @@ it('counts from the title while the list cannot be read, tells once, and takes t
   expect(notices().map((notice) => [notice.shown, notice.closed])).toEqual([[true, false]]);
   expect(helpLabels().slice(0, 3)).toEqual([helpLabel, '---', 'Website']);
 
+  // The service shows a passing title in turn with its counted one: the count stays.
+  await app.page.evaluate(() => {
+    document.title = 'Ada Lovelace messaged you';
+  });
   // Told once: not again at the next readings, nor after a reload that shows the same markup.
-  await nextReadings();
+  await nextReadings(4);
+  expect(signs(app)).toEqual({ badge: 2, title: '(2) Mirvane' });
   expect(notices()).toHaveLength(1);
   const before = health.length;
   const ready = app.nextDocumentReady();
