@@ -85,17 +85,36 @@ function titleCount(): number {
 }
 
 /**
+ * Whether the list shows its top, where the service puts conversations with new messages. Scrolled
+ * down, the (virtualised) list may hold no row of an unread conversation at all.
+ */
+function atTop(list: Element): boolean {
+  for (let element: Element | null = list; element; element = element.parentElement) {
+    if (element.scrollTop > 0) return false;
+  }
+  return true;
+}
+
+/**
  * The checks that fail now. Signs that only show in some states are judged only in those states: the
- * unread sign while the service's title counts something unread, the selected sign while the open
- * conversation's row is in the (virtualised) list. The muted sign cannot be told apart from no muted
- * conversation, so it is not judged.
+ * unread sign while the service's title counts something unread and the list shows its top, the
+ * selected sign while the open conversation's row is in the list. The muted sign cannot be told apart
+ * from no muted conversation, so it is not judged.
  */
 function failingChecks(listCount: number, probe: ListProbe): string[] {
   const failing: string[] = [];
   const sidebar = probe.sidebar();
   if (!sidebar) failing.push('conversationList.sidebarSelector');
-  if (!document.querySelector(selectors.conversationList)) failing.push('selectors.conversationList');
-  if (listCount === 0 && titleCount() > 0 && !probe.anyRowUnread()) failing.push(unreadSignCheck);
+  const list = document.querySelector(selectors.conversationList);
+  if (!list) failing.push('selectors.conversationList');
+  if (
+    listCount === 0 &&
+    titleCount() > 0 &&
+    atTop(list ?? sidebar ?? document.documentElement) &&
+    !probe.anyRowUnread()
+  ) {
+    failing.push(unreadSignCheck);
+  }
   const openRow = sidebar?.querySelector(`[role=link][href="${CSS.escape(location.pathname)}"]`);
   if (openRow && !document.querySelector(selectors.selectedConversation)) {
     failing.push('selectors.selectedConversation');

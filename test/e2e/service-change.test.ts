@@ -151,6 +151,34 @@ it('reads a messages page whose list never appears from its title, once the page
   expect(helpLabels()[0]).toBe(helpLabel);
 }, 120_000);
 
+it('does not take a list scrolled away from its unread rows for one that cannot be read', async () => {
+  const app = await startApp({ platform: 'linux' });
+  const ready = app.nextDocumentReady();
+  await app.contents.loadURL(fixtureUrls.seeded(40));
+  await ready;
+  const health = reports<IListHealth>('list-health');
+  // Everything read; the user scrolls down the list, and a message arrives in the first conversation,
+  // whose row the virtualised list no longer holds.
+  await app.fixture((fixture) => {
+    for (const { id } of fixture.conversations()) fixture.setUnread(id, false);
+    const grid = document.querySelector('[role=navigation] [role=grid]');
+    grid?.scrollTo(0, grid.scrollHeight);
+    fixture.setUnread('1001', true);
+    document.querySelector('[role=navigation] [role=row][data-fixture-id="1001"]')?.remove();
+  });
+  expect(await app.page.title()).toBe('(1) Messenger');
+  expect(await app.page.evaluate(() => document.querySelector('[role=grid]')?.scrollTop)).toBeGreaterThan(0);
+  await new Promise((resolve) => setTimeout(resolve, UNREADABLE_AFTER_MS + BADGE_POLL_INTERVAL_MS));
+  await nextReadings();
+  expect(health.filter(([, report]) => report.failing.length > 0)).toEqual([]);
+  expect(notices()).toEqual([]);
+
+  // At the top, the same list would have to show the unread row: now its sign is missed.
+  await app.page.evaluate(() => document.querySelector('[role=grid]')?.scrollTo(0, 0));
+  await verdict(health, (failing) => failing.length > 0, 'the list at its top found unreadable');
+  expect(health.at(-1)?.[1].failing).toEqual(['conversationList.isUnreadConversation']);
+}, 120_000);
+
 it('judges neither the sign-in, the checkpoint nor the call page', async () => {
   const app = await startApp({ platform: 'linux' });
   for (const url of [fixtureUrls.signIn, fixtureUrls.checkpoint, fixtureUrls.call]) {
