@@ -146,10 +146,13 @@ describe('the page script on the real shell', () => {
     expect(standIn.openedExternal).toEqual(['https://example.com/elsewhere']);
 
     const conversation = fixtureUrls.conversation('1002');
+    // Asked before the load, and waited for: its work must be over before the next load starts.
+    const conversationReady = app.nextDocumentReady();
     await app.page.evaluate((url) => {
       location.href = url;
     }, conversation);
     await until(() => navigated.length > 0, 'the allowed navigation');
+    await conversationReady;
     expect(navigated).toEqual([conversation]);
     expect(app.contents.getURL()).toBe(conversation);
     const inPage: string[] = [];
@@ -157,13 +160,13 @@ describe('the page script on the real shell', () => {
     await app.contents.loadURL(`${conversation}#latest`);
     expect(inPage).toEqual([`${conversation}#latest`]);
 
-    const errorPageReady = app.nextDocumentReady();
     await expect(app.contents.loadURL('https://example.com/')).rejects.toThrow(
       "ERR_INTERNET_DISCONNECTED (-106) loading 'https://example.com/'",
     );
     await until(() => failed.length > 0, 'did-fail-load');
     expect(failed).toEqual([[-106, 'ERR_INTERNET_DISCONNECTED', 'https://example.com/']]);
-    await errorPageReady;
+    // Our own page takes its place; it gets none of the document-ready work of the service's pages.
+    await until(() => app.contents.getURL().startsWith('data:text/html'), 'our page');
     expect(standIn.openedExternal).toEqual(['https://example.com/elsewhere']);
   });
 
