@@ -69,12 +69,16 @@ describe('malformed requests from the page', () => {
     }
     await settle();
 
-    // The title-bar request carries no payload, so it toggles the window whatever came with it, and the
-    // window's own events then store its place; everything else must be as it was.
+    // The title-bar request carries no payload, so it toggles the window once per payload whatever came
+    // with it, and the window's own events then store its place; everything else must be as it was.
     const { lastWindowState, ...rest } = config.store;
     const { lastWindowState: _, ...restBefore } = before;
     expect(rest).toEqual(restBefore);
-    expect(lastWindowState).toMatchObject({ width: 800, height: 600, isMaximized: false });
+    expect(lastWindowState).toMatchObject({
+      width: 800,
+      height: 600,
+      isMaximized: malformed.length % 2 === 1,
+    });
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(readdirSync(userData).sort()).toEqual(files);
     expect(standIn.openedExternal).toEqual([]);
