@@ -58,6 +58,52 @@ function readDesktopEntry(file) {
   await validateConfiguration(config, { isEnabled: false });
   console.log('electron-builder.yml: matches the schema of electron-builder');
 
+  // Electron's fuses, as a release must have them; a missing one is Electron's default, which is
+  // the unsafe side for every one of these.
+  const fuses = {
+    runAsNode: false,
+    enableNodeOptionsEnvironmentVariable: false,
+    enableNodeCliInspectArguments: false,
+    enableCookieEncryption: true,
+    enableEmbeddedAsarIntegrityValidation: true,
+    onlyLoadAppFromAsar: true,
+    grantFileProtocolExtraPrivileges: false,
+  };
+  const wrongFuses = Object.entries(fuses)
+    .filter(([fuse, value]) => config.electronFuses?.[fuse] !== value)
+    .map(([fuse, value]) => `  electronFuses.${fuse} must be ${value}, is ${config.electronFuses?.[fuse]}`);
+  if (wrongFuses.length > 0) {
+    console.error(`electron-builder.yml: fuses not as a release needs them:\n${wrongFuses.join('\n')}`);
+    process.exit(1);
+  }
+  console.log('electron-builder.yml: the fuses are set for a release');
+
+  // Signing: the settings are here, the keys come from the environment only.
+  const problems = [];
+  const mac = config.mac ?? {};
+  if (mac.hardenedRuntime !== true) problems.push('mac.hardenedRuntime must be true');
+  if (mac.notarize !== true) problems.push('mac.notarize must be true');
+  if (mac.identity) problems.push('mac.identity must come from the environment (CSC_NAME), not the file');
+  for (const key of ['entitlements', 'entitlementsInherit']) {
+    const file = mac[key];
+    const text = file && fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+    for (const entitlement of ['com.apple.security.device.camera', 'com.apple.security.device.audio-input']) {
+      if (!new RegExp(`<key>${entitlement.replaceAll('.', '\\.')}</key>\\s*<true/>`).test(text)) {
+        problems.push(`mac.${key} (${file}) must grant ${entitlement}`);
+      }
+    }
+  }
+  const win = config.win ?? {};
+  if (!win.signtoolOptions?.publisherName) problems.push('win.signtoolOptions.publisherName must be set');
+  for (const secret of ['certificatePassword', 'certificateFile', 'certificateSubjectName', 'certificateSha1']) {
+    if (win.signtoolOptions?.[secret]) problems.push(`win.signtoolOptions.${secret} must come from the environment`);
+  }
+  if (problems.length > 0) {
+    console.error(`electron-builder.yml: signing settings:\n  ${problems.join('\n  ')}`);
+    process.exit(1);
+  }
+  console.log('electron-builder.yml: signing settings in place, keys left to the environment');
+
   // What electron-builder writes into the entry it installs, key by key. Exec and Icon it
   // derives from executableName; Type and Terminal are always the same.
   const linux = config.linux ?? {};
