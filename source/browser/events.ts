@@ -8,22 +8,7 @@ export const linkSelector = 'a[href]';
 export const keepMeSignedInSelector = '[id^="u_0_0"]';
 export const titleBarSelector = '._36ic._5l-3,._5742,._6-xk,._673w';
 
-/** Names for saved files that bring none of their own, by content type. */
-const filenamesByMimeType: Readonly<Record<string, string>> = {
-  'application/pdf': 'file.pdf',
-  'image/jpeg': 'image.jpg',
-  'image/png': 'image.png',
-  'image/gif': 'image.gif',
-  'video/mp4': 'video.mp4',
-  'audio/mpeg': 'audio.mp3',
-  'application/zip': 'archive.zip',
-};
-
-/** A file name for content of this type; parameters such as the character set do not count. */
-export function filenameFromMimeType(mimeType: string): string {
-  const key = mimeType.split(';', 1)[0]?.trim() ?? '';
-  return Object.hasOwn(filenamesByMimeType, key) ? (filenamesByMimeType[key] ?? 'download') : 'download';
-}
+export { filenameFromMimeType } from '../common/file-names';
 
 // The URL parser ignores leading and trailing controls and spaces, so the tests below must too:
 // " #top" is still a fragment and " javascript:" still a script.
@@ -40,16 +25,11 @@ function stopClick(event: MouseEvent): void {
   event.stopImmediatePropagation();
 }
 
-/** Fetches an in-page file and has the shell save it; a failure anywhere gives the download up. */
-async function saveBlob(href: string, ownName: string | null, text: string): Promise<void> {
-  const response = await fetch(href);
-  const mimeType = response.headers.get('content-type') || 'application/octet-stream';
-  const data = new Uint8Array(await response.arrayBuffer());
-  const filename = ownName || text || filenameFromMimeType(mimeType);
-  send('save-file', { data, filename });
-}
-
-/** Click, capture phase: links of the chat area open outside, blob links are saved. */
+/**
+ * Click, capture phase: links of the chat area open outside, blob links are saved. Only the user's
+ * own clicks count: a click made by script (the page's `a.click()`) on such a link does nothing at
+ * all, so it can neither open an address outside nor save a file.
+ */
 export function linkClickListener(event: MouseEvent): void {
   const target = event.target;
   if (!(target instanceof Element)) return;
@@ -63,12 +43,17 @@ export function linkClickListener(event: MouseEvent): void {
   const href = trimUrl(link.getAttribute('href') ?? '');
   if (href === '' || href.startsWith('#') || href.toLowerCase().startsWith('javascript')) return;
 
+  if (!event.isTrusted) {
+    // Its default would navigate (which goes outside) or download; the page's listeners still see it.
+    event.preventDefault();
+    return;
+  }
   stopClick(event);
   if (href.startsWith('blob:')) {
-    // Read now: the page may change or drop the link while the file is fetched.
-    const ownName = link.getAttribute('download');
-    const text = link.textContent?.trim() ?? '';
-    saveBlob(href, ownName, text).catch(() => undefined);
+    // Chromium downloads the file itself, through the shell's download handling; the name is read
+    // now, as the page may change or drop the link meanwhile. The shell names by type without one.
+    const filename = link.getAttribute('download') || link.textContent?.trim() || '';
+    send('download-file', { url: href, filename });
     return;
   }
   let url: string;
@@ -101,6 +86,8 @@ export function conversationKeyListener(event: KeyboardEvent): void {
 
 /** Double click: the areas that act as a title bar. */
 export function titleBarDoubleClickListener(event: MouseEvent): void {
+  // The page's own script cannot resize the window.
+  if (!event.isTrusted) return;
   const target = event.target;
   if (target instanceof Element && target.closest(titleBarSelector)) send('titlebar-doubleclick');
 }

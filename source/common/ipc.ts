@@ -3,12 +3,12 @@
 import type {
   Conversation,
   ICompatibilityReport,
+  IDownloadFile,
   IListHealth,
   INotification,
   INotificationCallback,
   INotificationReply,
   IOverlayIcon,
-  ISaveFile,
   IToggleMuteNotifications,
   StoreType,
   Theme,
@@ -62,7 +62,7 @@ export interface ToShell {
   'title-count': [number, undefined];
   notification: [INotification, undefined];
   'open-external': [string, undefined];
-  'save-file': [ISaveFile, undefined];
+  'download-file': [IDownloadFile, undefined];
   'load-messages-page': [undefined, undefined];
   'titlebar-doubleclick': [undefined, undefined];
   'enable-vibrancy': [undefined, undefined];
@@ -160,7 +160,7 @@ const toShellNames: Record<ToShellChannel, true> = {
   'title-count': true,
   notification: true,
   'open-external': true,
-  'save-file': true,
+  'download-file': true,
   'load-messages-page': true,
   'titlebar-doubleclick': true,
   'enable-vibrancy': true,

@@ -92,8 +92,9 @@ export interface INotificationReply {
   reply: string;
 }
 
-export interface ISaveFile {
-  data: Uint8Array;
+/** A file of the page to download: its blob address and the name the page gives it ("" for none). */
+export interface IDownloadFile {
+  url: string;
   filename: string;
 }
 

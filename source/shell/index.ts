@@ -6,6 +6,7 @@ import electronDl from 'electron-dl';
 import { appId, messagesPageUrl, productName, workChatPageUrl } from '../common/constants';
 import type { Conversation } from '../common/types';
 import config from './config';
+import { placeDownload, registerDownloadRequests } from './downloads';
 import ensureOnline from './ensure-online';
 import {
   on,
@@ -18,7 +19,12 @@ import {
 import { registerListHealthReports } from './list-health';
 import { updateMenu } from './menu';
 import { setUpMenuBarMode } from './menu-bar-mode';
-import { installNavigationRules, registerNavigationRequests, stripTrackingFromUrl } from './navigation';
+import {
+  installContentsPolicy,
+  installNavigationRules,
+  registerNavigationRequests,
+  stripTrackingFromUrl,
+} from './navigation';
 import { registerNotificationRequests, runNotificationShim } from './notifications';
 import { installPageRecovery, isOurPage } from './page-recovery';
 import { installPermissionPolicy } from './permissions';
@@ -58,7 +64,9 @@ function loadTimeSteps(): void {
 
   // Reload (Command+R) in every build: the page can get stuck after the computer wakes from sleep.
   debug({ isEnabled: true, showDevTools: false });
-  electronDl();
+  // The badge is the unread count's alone; the download manager would put its own count there.
+  // Every download starts in the manager, which then leaves the file's place to us.
+  electronDl({ showBadge: false, onStarted: placeDownload });
   contextMenu({
     showCopyImageAddress: true,
     // Returns nothing to add; it only gives the standard copy-link item its transform.
@@ -69,6 +77,9 @@ function loadTimeSteps(): void {
   });
 
   app.setAppUserModelId(appId);
+
+  // Before any window exists, so that every web contents meets it from its first navigation.
+  installContentsPolicy();
 
   // The settings store opens and migrates here, at its first use.
   if (!config.get('hardwareAcceleration')) app.disableHardwareAcceleration();
@@ -101,6 +112,7 @@ function loadTimeSteps(): void {
   registerReplyListener();
   registerWindowRequests();
   registerNavigationRequests();
+  registerDownloadRequests();
   registerNotificationRequests();
   registerListHealthReports();
   registerSettingsHandlers();

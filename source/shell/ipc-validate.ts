@@ -6,7 +6,20 @@ type Guard = (value: unknown) => boolean;
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-const isString: Guard = (value) => typeof value === 'string';
+// Limits on what may travel in one request, well above what the page really sends: a picture as
+// a data URL, an address or a name, and a list of rows.
+export const limits = { text: 4 * 1024 * 1024, address: 64 * 1024, items: 10_000 } as const;
+
+const textUpTo =
+  (max: number): Guard =>
+  (value) =>
+    typeof value === 'string' && value.length <= max;
+const isString: Guard = textUpTo(limits.text);
+const isAddress: Guard = textUpTo(limits.address);
+const listOf =
+  (item: Guard): Guard =>
+  (value) =>
+    Array.isArray(value) && value.length <= limits.items && value.every(item);
 const isBoolean: Guard = (value) => typeof value === 'boolean';
 const isCount: Guard = (value) => Number.isSafeInteger(value) && (value as number) >= 0;
 const isAnything: Guard = () => true;
@@ -35,7 +48,7 @@ const listHealth = record({
 });
 
 const payloads: Record<ToShellChannel, Guard> = {
-  conversations: (value) => Array.isArray(value) && value.every(conversation),
+  conversations: listOf(conversation),
   'unread-count': isCount,
   'title-count': isCount,
   notification: record({
@@ -45,8 +58,8 @@ const payloads: Record<ToShellChannel, Guard> = {
     icon: isString,
     silent: isBoolean,
   }),
-  'open-external': isString,
-  'save-file': record({ data: (value) => value instanceof Uint8Array, filename: isString }),
+  'open-external': isAddress,
+  'download-file': record({ url: isAddress, filename: isAddress }),
   'load-messages-page': isAnything,
   'titlebar-doubleclick': isAnything,
   'enable-vibrancy': isAnything,
@@ -64,7 +77,7 @@ const answers: Partial<Record<ToPageChannel, Guard>> = {
   'render-native-emoji': isString,
   'compatibility-report': record({
     page: isString,
-    results: (value) => Array.isArray(value) && value.every(compatibilityResult),
+    results: listOf(compatibilityResult),
   }),
 };
 

@@ -21,6 +21,7 @@ import {
 import type { StoreType } from '../common/types';
 import config from './config';
 import { validAnswer, validAnsweredPayload, validPayload, validSetting } from './ipc-validate';
+import { isAllowedInWindow } from './navigation-rules';
 
 let trustedPage: () => WebContents | undefined = () => undefined;
 
@@ -29,10 +30,25 @@ export function setTrustedPage(getter: () => WebContents | undefined): void {
   trustedPage = getter;
 }
 
-function isTrusted(event: IpcMainEvent | IpcMainInvokeEvent, channel: string): boolean {
+/**
+ * Whether a request comes from the main window's own top frame while it shows one of the pages the
+ * navigation rule allows. A frame that is gone (no sender frame) proves nothing and is refused.
+ */
+export function isTrustedSender(event: IpcMainEvent | IpcMainInvokeEvent): boolean {
   const page = trustedPage();
-  const topFrame = !event.senderFrame || event.senderFrame.parent === null;
-  if (page && !page.isDestroyed() && event.sender === page && topFrame) return true;
+  const frame = event.senderFrame;
+  return (
+    page !== undefined &&
+    !page.isDestroyed() &&
+    event.sender === page &&
+    frame !== null &&
+    frame.parent === null &&
+    isAllowedInWindow(frame.url)
+  );
+}
+
+function isTrusted(event: IpcMainEvent | IpcMainInvokeEvent, channel: string): boolean {
+  if (isTrustedSender(event)) return true;
   console.warn(`Ignored request "${channel}" from a page other than the main window's`);
   return false;
 }
@@ -174,7 +190,9 @@ export function requestFromPage<C extends ToPageChannel>(
 export function registerReplyListener(): void {
   ipcMain.on(replyChannel, (event, id: unknown, ok: unknown, answer: unknown) => {
     const request = typeof id === 'number' ? pending.get(id) : undefined;
-    if (!request || event.sender !== request.contents) {
+    // From the top frame of the page that was asked; a page that navigated since has no requests left.
+    const topFrame = event.senderFrame !== null && event.senderFrame.parent === null;
+    if (!request || event.sender !== request.contents || !topFrame) {
       console.warn('Ignored an answer to no request of ours');
       return;
     }

@@ -13,6 +13,7 @@ import { blankPng } from '../../test/stand-in/native-image';
 import { settle, until } from '../../test/wait';
 import { replyChannel } from '../common/ipc';
 import type { ICompatibilityReport, ICompatibilityResult, StoreType } from '../common/types';
+import { messagesPageUrl } from './constants';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -56,6 +57,7 @@ async function setUp(platform: Platform, { settings = {}, development = false }:
   ipc.setTrustedPage(() => window.webContents);
   ipc.registerReplyListener();
   const fake = standIn.windows()[0]!;
+  fake.webContents.fireDidNavigate(messagesPageUrl);
   drawsEmoji(fake.webContents);
   const menuModule = await import('./menu');
   const menu = standIn.fake(await menuModule.updateMenu());

@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   externalUrl,
+  isAllowedInCallWindow,
   isAllowedInWindow,
   isServiceRoot,
   numberedName,
@@ -41,6 +42,18 @@ describe('isAllowedInWindow', () => {
     ['https://www.facebook.com.evil.example/messages/', false],
     ['https://www.facebook.com@evil.example/messages/', false],
     ['https://www.facebook.com./messages/', false],
+    // Whole path segments only, and the default port only.
+    ['https://www.facebook.com/messages', true],
+    ['https://www.facebook.com/login.php?next=x', true],
+    ['https://www.facebook.com/messagesXYZ', false],
+    ['https://www.facebook.com/login-as-someone', false],
+    ['https://www.facebook.com/logoutnow/', false],
+    ['https://acme.workplace.com/chatbot-anything', false],
+    ['https://acme.workplace.com/loginx', false],
+    ['https://www.facebook.com:8443/messages/', false],
+    ['https://www.facebook.com:443/messages/', true],
+    ['https://work.facebook.com:8443/chat', false],
+    ['https://login.microsoftonline.com:444/common', false],
     // Only secure web pages stay, whatever their host.
     ['http://www.facebook.com/messages/', false],
     ['file://www.facebook.com/messages/', false],
@@ -136,10 +149,28 @@ describe('windowOpenDecision', () => {
     ['new-window', 'about:blank#blocked', 'about:blank', 'deny'],
     ['new-window', 'https://example.com/', 'about:blank', 'outside'],
     ['new-window', 'about:blank?x', 'call', 'outside'],
-    ['default', 'https://example.com/', '', 'platform-default'],
-    ['other', 'about:blank', '', 'platform-default'],
+    // No window with the platform's defaults: it would show any page without an address bar.
+    ['default', 'https://example.com/', '', 'outside'],
+    ['other', 'about:blank', '', 'outside'],
   ])('%s of %s named %j → %s', (disposition, url, frameName, decision) => {
     expect(windowOpenDecision({ url, frameName, disposition })).toBe(decision);
+  });
+});
+
+describe('isAllowedInCallWindow', () => {
+  it.each([
+    ['about:blank', true],
+    ['https://www.facebook.com/videocall/incall/?peer=1', true],
+    ['https://web.facebook.com/groupcall/ROOM/', true],
+    ['https://work.facebook.com/groupcall/ROOM/', true],
+    ['https://www.facebook.com:8443/videocall/', false],
+    ['http://www.facebook.com/videocall/', false],
+    ['https://evil.example/phish', false],
+    ['https://www.facebook.com.evil.example/videocall/', false],
+    ['data:text/html,<p>call', false],
+    ['not a url', false],
+  ])('%s → %s', (url, allowed) => {
+    expect(isAllowedInCallWindow(url)).toBe(allowed);
   });
 });
 
@@ -149,6 +180,17 @@ describe('externalUrl', () => {
     ['http://example.com', 'http://example.com/'],
     ['mailto:someone@example.com', 'mailto:someone@example.com'],
     ['MAILTO:someone@example.com', 'mailto:someone@example.com'],
+    // User info would make an address read as a host it is not: it is opened as its real host.
+    ['https://www.facebook.com@evil.example/', 'https://evil.example/'],
+    ['https://www.facebook.com:pass@evil.example/x', 'https://evil.example/x'],
+    ['http://user@example.com/', 'http://example.com/'],
+    // A mail link fills in recipients, subject and body, and no attachment of a local file.
+    [
+      'mailto:a@example.com?subject=Hi%20there&attach=/etc/passwd&Body=Text&CC=b@example.com&bcc=c@example.com&to=d@example.com',
+      'mailto:a@example.com?subject=Hi%20there&Body=Text&CC=b@example.com&bcc=c@example.com&to=d@example.com',
+    ],
+    ['mailto:a@example.com?attachment=C%3A%5Cboot.ini&%61ttach=x', 'mailto:a@example.com'],
+    ['mailto:a@example.com?%73ubject=ok&%ZZ=bad', 'mailto:a@example.com?%73ubject=ok'],
     // What the system gets is the parsed form: no stray whitespace in front of the scheme.
     [' \thttps://example.com/', 'https://example.com/'],
     ['file:///etc/passwd', undefined],
@@ -161,6 +203,40 @@ describe('externalUrl', () => {
     ['', undefined],
   ])('%j → %j', (url, expected) => {
     expect(externalUrl(url)).toBe(expected);
+  });
+});
+
+describe('long file names', () => {
+  const bytes = (name: string): number => Buffer.byteLength(name);
+
+  // Chromium writes a download under its name and ".crdownload" until it is complete.
+  const room = 255 - '.crdownload'.length;
+
+  it.each([
+    ['300 letters', `${'a'.repeat(296)}.pdf`, '.pdf'],
+    ['90 CJK characters', `${'文'.repeat(90)}.txt`, '.txt'],
+    ['255 bytes exactly', `${'b'.repeat(251)}.png`, '.png'],
+    ['the longest name that fits', `${'e'.repeat(231)}.png`, '.png'],
+    ['emoji', `${'😀'.repeat(80)}.gif`, '.gif'],
+    ['a long extension', `report.${'x'.repeat(300)}`, ''],
+    ['no extension', 'c'.repeat(400), ''],
+  ])('%s: every numbered name fits, its download file too, the extension kept', (_label, name, extension) => {
+    const safe = safeFileName(name);
+    for (const attempt of [0, 1, 2, 10, 99_999]) {
+      const numbered = numberedName(safe, attempt);
+      expect(bytes(numbered)).toBeLessThanOrEqual(room);
+      expect(numbered.endsWith(extension)).toBe(true);
+      // Whole characters only: nothing was cut in half.
+      expect(numbered).not.toContain('\uFFFD');
+      expect(Buffer.from(numbered).toString()).toBe(numbered);
+    }
+    expect(name.startsWith(safe.slice(0, 20))).toBe(true);
+  });
+
+  it('leaves names that fit as they are', () => {
+    for (const name of [`${'d'.repeat(200)}.txt`, `${'e'.repeat(231)}.png`])
+      expect(safeFileName(name)).toBe(name);
+    expect(safeFileName(`${'e'.repeat(232)}.png`)).toBe(`${'e'.repeat(231)}.png`);
   });
 });
 
@@ -187,6 +263,15 @@ describe('file names from the page', () => {
     ['name. ', ['name']],
     ['con.txt', ['_con.txt']],
     ['LPT1', ['_LPT1']],
+    ['con .txt', ['_con .txt']],
+    ['CONIN$', ['_CONIN$']],
+    ['conout$.log', ['_conout$.log']],
+    ['Clock$', ['_Clock$']],
+    ['console.txt', ['console.txt']],
+    // Invisible characters that change how a name reads are removed.
+    ['Invoice\u202Efdp.exe', ['Invoicefdp.exe']],
+    ['a\u200Bb\u200D\uFEFFc\u2066.txt', ['abc.txt']],
+    ['\u202Ereport.desktop', ['report.desktop']],
   ])('%j is saved as %j', (name, candidates) => {
     const safe = safeFileName(name);
     expect(candidates.map((_, attempt) => numberedName(safe, attempt))).toEqual(candidates);
@@ -214,6 +299,7 @@ describe('file names from the page', () => {
           expect(paths.basename(target)).toBe(file);
         }
         expect(file).not.toMatch(/^\.*$/);
+        expect(Buffer.byteLength(file)).toBeLessThanOrEqual(255 - '.crdownload'.length);
       }),
       { numRuns: 2000 },
     );

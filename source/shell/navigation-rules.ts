@@ -10,8 +10,8 @@ import {
   workplaceHost,
 } from '../common/constants';
 
-const servicePaths = ['/messages', '/login', '/checkpoint', '/two_step_verification', '/logout'];
-const companyPaths = ['/login', '/chat'];
+const servicePaths = ['messages', 'login', 'checkpoint', 'two_step_verification', 'logout'];
+const companyPaths = ['login', 'chat'];
 
 function parse(url: string): URL | undefined {
   try {
@@ -21,23 +21,32 @@ function parse(url: string): URL | undefined {
   }
 }
 
-// The window's page can talk to the shell, so it only ever holds pages over a secure connection;
-// plain http:, file:, data: and the like never stay, whatever their host.
-const isSecureWeb = (url: URL): boolean => url.protocol === 'https:';
+// The window's page can talk to the shell, so it only ever holds pages over a secure connection on
+// the default port; plain http:, file:, data:, another port and the like never stay, whatever their host.
+const isSecureWeb = (url: URL): boolean => url.protocol === 'https:' && url.port === '';
+
+/**
+ * Whether the path's first segment is one of these names: "/messages", "/messages/t/1" and the
+ * service's classic "/login.php" are, "/messagesXYZ" and "/chatbot" are not.
+ */
+function firstSegmentIn(path: string, names: readonly string[]): boolean {
+  const segment = path.split('/')[1] ?? '';
+  return names.some((name) => segment === name || segment === `${name}.php`);
+}
 
 const isServiceHost = (host: string): boolean => host === serviceHost || host === alternateServiceHost;
 const isRootPath = (path: string): boolean => path === '/' || path === '';
 
 function isServicePage(url: URL): boolean {
   if (!isServiceHost(url.hostname)) return false;
-  return isRootPath(url.pathname) || servicePaths.some((prefix) => url.pathname.startsWith(prefix));
+  return isRootPath(url.pathname) || firstSegmentIn(url.pathname, servicePaths);
 }
 
 function isWorkChatPage(url: URL): boolean {
   const host = url.hostname;
   if (host === workChatHost || host === workplaceHost || host === identityProviderHost) return true;
   const companyHost = host.endsWith(`.${messengerDomain}`) || host.endsWith(`.${workplaceDomain}`);
-  return companyHost && companyPaths.some((prefix) => url.pathname.startsWith(prefix));
+  return companyHost && firstSegmentIn(url.pathname, companyPaths);
 }
 
 /** Whether a navigation the page starts may load in the main window; anything else goes outside. */
@@ -57,23 +66,58 @@ export function isServiceRoot(url: string): boolean {
   );
 }
 
+const blankPages = new Set(['about:blank', 'about:blank#blocked']);
+
 const externalSchemes = new Set(['http:', 'https:', 'mailto:']);
+// What a mail link may fill in; "attach=" and the like would hand the mail program a file.
+const mailFields = new Set(['to', 'cc', 'bcc', 'subject', 'body']);
+
+function mailAddress(url: URL): string {
+  const kept = url.search
+    .slice(1)
+    .split('&')
+    .filter((field) => {
+      const name = field.split('=', 1)[0] ?? '';
+      let decoded: string;
+      try {
+        decoded = decodeURIComponent(name);
+      } catch {
+        return false;
+      }
+      return mailFields.has(decoded.toLowerCase());
+    });
+  return `mailto:${url.pathname}${kept.length > 0 ? `?${kept.join('&')}` : ''}`;
+}
 
 /**
  * The form of a URL that may be handed to the system's default handler, or undefined for anything
  * else (custom protocols, files, scripts, text that is no URL). The parsed form is handed over, so
- * what the system sees is exactly what was checked.
+ * what the system sees is exactly what was checked: a web address without user info (which makes
+ * "https://www.facebook.com@evil.example/" read as a host it is not), a mail address with its
+ * recipients, subject and body only.
  */
 export function externalUrl(url: string): string | undefined {
   const parsed = parse(url);
-  return parsed && externalSchemes.has(parsed.protocol) ? parsed.href : undefined;
+  if (!parsed || !externalSchemes.has(parsed.protocol)) return undefined;
+  if (parsed.protocol === 'mailto:') return mailAddress(parsed);
+  parsed.username = '';
+  parsed.password = '';
+  return parsed.href;
+}
+
+// Call windows get the service's own pages and nothing else; they start on an empty document.
+const callHosts = new Set([serviceHost, alternateServiceHost, workChatHost, workplaceHost]);
+
+/** Whether a navigation may load in a window other than the main one (a call window). */
+export function isAllowedInCallWindow(url: string): boolean {
+  if (blankPages.has(url)) return true;
+  const parsed = parse(url);
+  return parsed !== undefined && isSecureWeb(parsed) && callHosts.has(parsed.hostname);
 }
 
 export type WindowOpenKind = 'foreground-tab' | 'background-tab' | 'new-window' | 'default' | 'other';
 
-export type WindowOpenDecision = 'outside' | 'call-window' | 'deny' | 'platform-default';
-
-const blankPages = new Set(['about:blank', 'about:blank#blocked']);
+export type WindowOpenDecision = 'outside' | 'call-window' | 'deny';
 
 /** What becomes of a window the page asks to open. */
 export function windowOpenDecision(details: {
@@ -90,7 +134,8 @@ export function windowOpenDecision(details: {
       if (!blankPages.has(details.url)) return 'outside';
       return details.frameName === 'about:blank' ? 'deny' : 'call-window';
     default:
-      return 'platform-default';
+      // No window of the platform's defaults: it would show any page without an address bar.
+      return 'outside';
   }
 }
 
@@ -99,22 +144,54 @@ export const neutralFileName = 'download';
 
 // Characters that no file name may hold on one or other of the systems, and controls (NUL above all).
 // Replaced everywhere, so the same page gives the same file name on every system.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: the controls are what is being removed
-const unsafeCharacters = /[<>:"|?*\u0000-\u001f\u007f]/g;
-// Names Windows takes for devices, with or without an extension.
-const deviceName = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\..*)?$/i;
+const unsafeCharacters = /[<>:"|?*\p{Cc}]/gu;
+// Invisible characters that change how a name reads: bidirectional controls ("Invoice\u202Efdp.exe"
+// shows as "Invoiceexe.pdf"), zero-width characters and the line and paragraph separators.
+const formatCharacters = /[\p{Cf}\u2028\u2029]/gu;
+// Names Windows takes for devices, with or without an extension, spaces before the dot included.
+const deviceName = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$|clock\$) *(\..*)?$/i;
+
+// Every system takes 255 bytes of name (Linux counts UTF-8 bytes). Room is left for " (n)", and
+// for the ".crdownload" that Chromium writes a download under until it is complete.
+const maxNameBytes = 255 - ' (999999)'.length - '.crdownload'.length;
+const maxExtensionBytes = 32;
+const encoder = new TextEncoder();
+const byteLength = (text: string): number => encoder.encode(text).length;
+
+/** The longest start of the text that fits in so many UTF-8 bytes, whole characters only. */
+function cutToBytes(text: string, bytes: number): string {
+  let kept = '';
+  let used = 0;
+  for (const character of text) {
+    used += byteLength(character);
+    if (used > bytes) break;
+    kept += character;
+  }
+  return kept;
+}
+
+/** A name cut to fit, its extension kept where the extension is one. */
+function fitName(name: string): string {
+  if (byteLength(name) <= maxNameBytes) return name;
+  const { base, extension } = splitExtension(name);
+  const extensionBytes = byteLength(extension);
+  if (extension === '' || extensionBytes > maxExtensionBytes) return cutToBytes(name, maxNameBytes);
+  return cutToBytes(base, maxNameBytes - extensionBytes) + extension;
+}
 
 /**
  * A file name from the page made into one that can only name a file directly in the target
  * folder: its last path component (either system's separator), without characters some system
- * refuses, never "." or "..", never a device.
+ * refuses or that hide what the name says, never "." or "..", never a device, never too long.
  */
 export function safeFileName(name: string): string {
   const last = name.split(/[/\\]/).pop() ?? '';
   // Windows drops trailing dots and spaces itself, which would make "a." and "a" the same file.
-  const cleaned = last.replace(unsafeCharacters, '_').replace(/[. ]+$/, '');
+  const trimTail = (text: string): string => text.replace(/[. ]+$/, '');
+  const cleaned = trimTail(last.replace(formatCharacters, '').replace(unsafeCharacters, '_'));
   if (cleaned === '' || /^\.*$/.test(cleaned)) return neutralFileName;
-  return deviceName.test(cleaned) ? `_${cleaned}` : cleaned;
+  const fitted = trimTail(fitName(deviceName.test(cleaned) ? `_${cleaned}` : cleaned));
+  return fitted === '' || /^\.*$/.test(fitted) ? neutralFileName : fitted;
 }
 
 /** A name split at its last dot; a dot that only starts the name (".profile") opens no extension. */

@@ -1,9 +1,7 @@
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import * as fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { standIn } from '../../test/stand-in/control';
-import { until } from '../../test/wait';
 import { stripTrackingFromUrl } from './navigation';
 
 describe('stripTrackingFromUrl', () => {
@@ -46,22 +44,26 @@ async function startWindow() {
   const { state } = await import('./state');
   const { setTrustedPage } = await import('./ipc');
   const { BrowserWindow } = await import('electron');
+  const downloads = await import('./downloads');
+  navigation.installContentsPolicy();
   const window = new BrowserWindow({ webPreferences: { contextIsolation: true, sandbox: true } });
   state.mainWindow = window;
   setTrustedPage(() => state.mainWindow?.webContents);
   navigation.installNavigationRules(window);
   navigation.registerNavigationRequests();
+  downloads.registerDownloadRequests();
   const [fake] = standIn.windows();
   if (!fake) throw new Error('no window');
-  return { navigation, page: fake.webContents };
+  // The page answers requests only from a page of the service.
+  fake.webContents.fireDidNavigate('https://www.facebook.com/messages/');
+  return { navigation, downloads, page: fake.webContents };
 }
 
 let warn: MockInstance<typeof console.warn>;
-let error: MockInstance<typeof console.error>;
 
 beforeEach(() => {
   warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-  error = vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -157,10 +159,13 @@ describe('new-window rule', () => {
     expect(standIn.openedExternal).toEqual([]);
   });
 
-  it('lets the platform open any other kind with its defaults', async () => {
+  it('opens no window of the platform defaults: a web address goes outside, anything else nowhere', async () => {
     const { page } = await startWindow();
-    const outcome = page.openWindow({ url: 'https://www.facebook.com/x', disposition: 'other' });
-    expect(outcome.response).toEqual({ action: 'allow' });
+    expect(page.openWindow({ url: 'https://www.facebook.com/x', disposition: 'other' }).allowed).toBe(false);
+    expect(page.openWindow({ url: 'https://example.com/', disposition: 'default' }).allowed).toBe(false);
+    expect(page.openWindow({ url: 'about:blank', disposition: 'other' }).allowed).toBe(false);
+    expect(standIn.openedExternal).toEqual(['https://www.facebook.com/x', 'https://example.com/']);
+    expect(standIn.windows()).toHaveLength(1);
   });
 
   const urls = fc.oneof(
@@ -222,68 +227,5 @@ describe('page requests', () => {
     const { page } = await startWindow();
     standIn.emitIpc(page, 'load-messages-page');
     expect(page.loadedURLs).toEqual(['https://www.facebook.com/messages/']);
-  });
-
-  it('saves into the downloads folder under a free number, and shows each file', async () => {
-    const { page } = await startWindow();
-    const { app } = await import('electron');
-    const downloads = app.getPath('downloads');
-    writeFileSync(path.join(downloads, 'photo.png'), 'first');
-    const save = async (filename: string, text: string) => {
-      const shown = standIn.shownInFolder.length;
-      standIn.emitIpc(page, 'save-file', { data: new TextEncoder().encode(text), filename });
-      return until(() => standIn.shownInFolder[shown], `the saved ${filename}`);
-    };
-    expect(await save('photo.png', 'second')).toBe(path.join(downloads, 'photo (1).png'));
-    expect(await save('photo.png', 'third')).toBe(path.join(downloads, 'photo (2).png'));
-    expect(await save('../../photo.png', 'fourth')).toBe(path.join(downloads, 'photo (3).png'));
-    expect(await save('C:\\Users\\x\\.profile', 'fifth')).toBe(path.join(downloads, '.profile'));
-    expect(readdirSync(downloads).sort()).toEqual([
-      '.profile',
-      'photo (1).png',
-      'photo (2).png',
-      'photo (3).png',
-      'photo.png',
-    ]);
-    expect(readFileSync(path.join(downloads, 'photo.png'), 'utf8')).toBe('first');
-    expect(readFileSync(path.join(downloads, 'photo (2).png'), 'utf8')).toBe('third');
-  });
-
-  it('ends a failed write with an error and shows nothing', async () => {
-    const { page } = await startWindow();
-    const { app } = await import('electron');
-    app.setPath('downloads', path.join(standIn.root, 'no', 'such', 'folder'));
-    standIn.emitIpc(page, 'save-file', { data: new Uint8Array([1]), filename: 'a.txt' });
-    await until(() => error.mock.calls.length > 0, 'the error');
-    expect(standIn.shownInFolder).toEqual([]);
-  });
-});
-
-describe('writeNewFile', () => {
-  it('never overwrites, not even when saves of one name race each other', async () => {
-    const { navigation } = await startWindow();
-    const folder = mkdtempSync(path.join(standIn.root, 'race-'));
-    const texts = ['a', 'b', 'c', 'd', 'e'];
-    const written = await Promise.all(
-      texts.map((text) => navigation.writeNewFile(folder, 'notes.txt', new TextEncoder().encode(text))),
-    );
-    expect(new Set(written).size).toBe(texts.length);
-    expect(written.map((file) => readFileSync(file, 'utf8'))).toEqual(texts);
-  });
-
-  it('writes every name from the page directly into the folder, a new file each time', async () => {
-    const { navigation } = await startWindow();
-    const folder = mkdtempSync(path.join(standIn.root, 'names-'));
-    let count = 0;
-    await fc.assert(
-      fc.asyncProperty(fc.string({ unit: 'binary', maxLength: 40 }), async (name) => {
-        const written = await navigation.writeNewFile(folder, name, new TextEncoder().encode(name));
-        count += 1;
-        expect(path.dirname(written)).toBe(folder);
-        expect(readFileSync(written, 'utf8')).toBe(name);
-        expect(readdirSync(folder)).toHaveLength(count);
-      }),
-      { numRuns: 200 },
-    );
   });
 });

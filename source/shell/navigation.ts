@@ -1,21 +1,19 @@
 // What may load in the main window, and where everything else goes.
-import { open, rm } from 'node:fs/promises';
-import path from 'node:path';
 import {
   app,
   type BrowserWindow,
   type HandlerDetails,
   shell,
+  type WebContents,
   type WindowOpenHandlerResponse,
 } from 'electron';
 import { linkRedirectHost, messagesPageUrl } from '../common/constants';
 import { on } from './ipc';
 import {
   externalUrl,
+  isAllowedInCallWindow,
   isAllowedInWindow,
   isServiceRoot,
-  numberedName,
-  safeFileName,
   windowOpenDecision,
 } from './navigation-rules';
 import { distPath } from './paths';
@@ -67,26 +65,50 @@ export function windowOpenHandler(details: HandlerDetails): WindowOpenHandlerRes
           },
         },
       };
-    case 'platform-default':
-      return { action: 'allow' };
   }
+}
+
+/** Windows other than the main one open nothing of their own: web addresses go outside. */
+function outsideOnly(details: HandlerDetails): WindowOpenHandlerResponse {
+  if (details.url !== 'about:blank') openExternal(stripTrackingFromUrl(details.url));
+  return { action: 'deny' };
+}
+
+const isMainContents = (contents: WebContents): boolean => contents === state.mainWindow?.webContents;
+
+/** Refuses a navigation or redirect outside the rule of its window; the address goes outside instead. */
+function keepWithin(contents: WebContents, event: { url: string; preventDefault(): void }): void {
+  const allowed = isMainContents(contents) ? isAllowedInWindow(event.url) : isAllowedInCallWindow(event.url);
+  if (allowed) return;
+  event.preventDefault();
+  openExternal(event.url);
+}
+
+/**
+ * The policy of every web contents the program or the page makes, installed as each is created:
+ * the main window keeps to the service's pages and sign-in, any other window (a call) to the
+ * service's hosts, for navigations the page starts and for server redirects alike; new windows
+ * follow the main window's new-window rule there and go outside or nowhere elsewhere.
+ */
+export function installContentsPolicy(): void {
+  app.on('web-contents-created', (_event, contents) => {
+    // Only navigations the page itself starts; the shell's own loads never come here.
+    contents.on('will-navigate', (event) => keepWithin(contents, event));
+    // A redirect answers the shell's own loads too, so an allowed host cannot hand the window on.
+    contents.on('will-redirect', (event) => {
+      if (event.isMainFrame) keepWithin(contents, event);
+    });
+    contents.setWindowOpenHandler((details) =>
+      isMainContents(contents) ? windowOpenHandler(details) : outsideOnly(details),
+    );
+  });
 }
 
 export const loginRedirectDelay = 500;
 
-/** The navigation rule, the new-window rule and the after-login redirect, on the main window's page. */
+/** The after-login redirect on the main window's page; its navigation rules are the contents policy's. */
 export function installNavigationRules(window: BrowserWindow): void {
   const contents = window.webContents;
-
-  // Only navigations the page itself starts in its top frame; the shell's own loads never come here.
-  contents.on('will-navigate', (event) => {
-    if (isAllowedInWindow(event.url)) return;
-    event.preventDefault();
-    openExternal(event.url);
-  });
-
-  contents.setWindowOpenHandler(windowOpenHandler);
-
   let redirect: ReturnType<typeof setTimeout> | undefined;
   contents.on('did-navigate', (_event, url) => {
     clearTimeout(redirect);
@@ -101,41 +123,6 @@ export function installNavigationRules(window: BrowserWindow): void {
       });
     }, loginRedirectDelay);
   });
-}
-
-/**
- * Writes the data to a new file directly in the folder and gives back its path. A name that is
- * taken gets the next free number; the exclusive open means a file that appears meanwhile is
- * never overwritten either.
- */
-export async function writeNewFile(folder: string, filename: string, data: Uint8Array): Promise<string> {
-  const name = safeFileName(filename);
-  for (let attempt = 0; ; attempt++) {
-    const candidate = path.join(folder, numberedName(name, attempt));
-    let file: Awaited<ReturnType<typeof open>>;
-    try {
-      file = await open(candidate, 'wx');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
-      throw error;
-    }
-    try {
-      await file.writeFile(data);
-      await file.close();
-    } catch (error) {
-      await file.close().catch(() => undefined);
-      // Half a file is no download; the name is left free again.
-      await rm(candidate, { force: true });
-      throw error;
-    }
-    return candidate;
-  }
-}
-
-/** Saves a file from the page into the downloads folder and shows it there. */
-export async function saveFile(data: Uint8Array, filename: string): Promise<void> {
-  const written = await writeNewFile(app.getPath('downloads'), filename, data);
-  shell.showItemInFolder(written);
 }
 
 export function loadMessagesPage(): void {
@@ -154,6 +141,4 @@ export function registerNavigationRequests(): void {
   // Links clicked in a conversation leave unwrapped too, as those opened in a new tab do.
   on('open-external', (url) => openExternal(stripTrackingFromUrl(url)));
   on('load-messages-page', loadMessagesPage);
-  // A failure rejects, which the request channel reports as an error; nothing is then revealed.
-  on('save-file', ({ data, filename }) => saveFile(data, filename));
 }

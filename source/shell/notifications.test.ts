@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type Platform, standIn } from '../../test/stand-in/control';
 import { blankPng } from '../../test/stand-in/native-image';
 import type { INotification, StoreType } from '../common/types';
+import { messagesPageUrl } from './constants';
 
 // The sound players are outside programs: record their starts and let each test decide how they end.
 interface Started {
@@ -56,6 +57,7 @@ async function setUp(platform: Platform, settings: Partial<StoreType> = {}) {
   notifications.registerNotificationRequests();
   const fake = standIn.windows()[0]!;
   const page = fake.webContents;
+  page.fireDidNavigate(messagesPageUrl);
   /** The page asks for a notification, as its relay does. */
   const notify = (fields: Partial<INotification> = {}) =>
     standIn.emitIpc(page, 'notification', request(fields));

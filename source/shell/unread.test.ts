@@ -6,6 +6,7 @@ import { blankPng } from '../../test/stand-in/native-image';
 import { settle } from '../../test/wait';
 import { replyChannel, type ToPageChannel } from '../common/ipc';
 import type { Conversation, StoreType } from '../common/types';
+import { messagesPageUrl } from './constants';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -24,6 +25,7 @@ async function setUp(platform: Platform, settings: Partial<StoreType> = {}, opti
   setTrustedPage(() => window.webContents);
   registerReplyListener();
   const fake = standIn.windows()[0]!;
+  fake.webContents.fireDidNavigate(messagesPageUrl);
   return { config, state, tray, unread, window, fake, page: fake.webContents };
 }
 

@@ -11,6 +11,7 @@ import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { fixtureResponse } from '../fixture/responses';
 import { FakeWebContentsBase, kit, standIn } from '../stand-in/control';
+import type { DownloadSource } from '../stand-in/download';
 import { type ResourceType, runRequest, type Session, type StoredCookie } from '../stand-in/session';
 import type { WebPreferencesLike } from '../stand-in/web-contents';
 import type { FakeWindow } from '../stand-in/window';
@@ -758,6 +759,36 @@ export class PageWebContents extends FakeWebContentsBase {
       .finally(() => this.removeListener('did-navigate-in-page', movedInPage));
     loaded.catch(() => {});
     return loaded;
+  }
+
+  /**
+   * A download's bytes, as Chromium gets them for this page: fetched in the page's own partition, so
+   * its blobs resolve while they live and a revoked one fails. A blob without a name of its own is
+   * named by Chromium after its address.
+   */
+  override downloadSource(url: string): Promise<DownloadSource | undefined> {
+    const expression = `(async () => {
+      const response = await fetch(${JSON.stringify(url)});
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      let text = '';
+      for (let at = 0; at < bytes.length; at += 0x8000) text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+      return { type: response.headers.get('content-type') ?? '', data: btoa(text) };
+    })()`;
+    return this.#op(async ({ cdp }) => {
+      const result = await cdp.send('Runtime.evaluate', {
+        expression,
+        awaitPromise: true,
+        returnByValue: true,
+      });
+      if (result.exceptionDetails) return undefined;
+      const { type, data } = result.result.value as { type: string; data: string };
+      const source: DownloadSource = {
+        data: new Uint8Array(Buffer.from(data, 'base64')),
+        mimeType: type,
+        filename: url.split('/').pop() || 'download',
+      };
+      return source;
+    }).catch(() => undefined);
   }
 
   override reload(): void {

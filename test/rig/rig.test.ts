@@ -78,10 +78,11 @@ describe('the page script on the real shell', () => {
     await until(() => app.config.get('zoomFactor') > 1, 'the zoom step written back');
     expect(app.config.get('zoomFactor')).toBeCloseTo(1.1);
 
-    // A file from the page arrives byte for byte.
-    await app.evaluateInPreload((_, { ipcRenderer }) =>
-      ipcRenderer.send('save-file', { data: new Uint8Array([0, 1, 128, 255]), filename: 'bytes.bin' }),
-    );
+    // A file of the page arrives byte for byte, downloaded from the page's own blob.
+    await app.evaluateInPreload((_, { ipcRenderer }) => {
+      const url = URL.createObjectURL(new Blob([new Uint8Array([0, 1, 128, 255])]));
+      ipcRenderer.send('download-file', { url, filename: 'bytes.bin' });
+    });
     const saved = await until(() => standIn.shownInFolder[0], 'the saved file');
     expect(path.basename(saved)).toBe('bytes.bin');
     expect([...readFileSync(saved)]).toEqual([0, 1, 128, 255]);

@@ -46,6 +46,9 @@ const drawnEmoji =
 export async function bootToWindow(options: BootOptions = {}) {
   const booted = await boot(options);
   const window = await until(() => standIn.windows()[0], 'the main window');
+  // The page the shell loaded is there: the shell answers only a page of the service.
+  const loaded = window.webContents.loadedURLs.at(-1);
+  if (loaded !== undefined) window.webContents.fireDidNavigate(loaded);
   answerRequests(window.webContents, { 'render-native-emoji': () => drawnEmoji });
   return { ...booted, window };
 }

@@ -18,6 +18,7 @@ import {
   type FileDialogAnswer,
   resetDialogs,
 } from './dialog';
+import { type DownloadResolver, setDownloadResolver } from './download';
 import { emitFrom, type IpcMainEvent, invokeFrom, ipcMain } from './ipc';
 import {
   findMenuItem,
@@ -49,6 +50,7 @@ import {
 import { resetTrays, type Tray, trays } from './tray';
 import {
   createWebContents,
+  type FakeFrame,
   type FakeWebContents,
   resetWebContents,
   setWebContentsFactory,
@@ -192,6 +194,7 @@ const localStandIn = {
     resetWindows();
     resetWebContents();
     resetSessions();
+    setDownloadResolver(undefined);
     resetMenus();
     resetTrays();
     resetDialogs();
@@ -307,6 +310,11 @@ const localStandIn = {
     setWebContentsFactory(factory);
   },
 
+  /** How download addresses are answered: the bytes and type for a URL (data: URLs answer themselves). */
+  answerDownloads(next: DownloadResolver): void {
+    setDownloadResolver(next);
+  },
+
   /** A contents that belongs to no window, to send requests from. */
   foreignWebContents(): FakeWebContents {
     return createWebContents(undefined, {});
@@ -324,6 +332,21 @@ const localStandIn = {
   /** The page calls `ipcRenderer.send` (or `sendSync`: read `returnValue`). */
   emitIpc(wc: ContentsInput, channel: string, ...args: unknown[]): IpcMainEvent {
     return emitFrom(wc as FakeWebContents, channel, args);
+  },
+
+  /** As `emitIpc`, from a given frame of the page, or with no sender frame (null: it has gone). */
+  emitIpcFrom(wc: ContentsInput, frame: FakeFrame | null, channel: string, ...args: unknown[]): IpcMainEvent {
+    return emitFrom(wc as FakeWebContents, channel, args, frame);
+  },
+
+  /** As `invoke`, from a given frame of the page, or with no sender frame. */
+  invokeFrom(
+    wc: ContentsInput,
+    frame: FakeFrame | null,
+    channel: string,
+    ...args: unknown[]
+  ): Promise<unknown> {
+    return invokeFrom(wc as FakeWebContents, channel, args, frame);
   },
 
   /** The channels that have an `ipcMain.handle` handler. */

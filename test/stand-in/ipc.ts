@@ -13,11 +13,12 @@ export class IpcMainEvent extends FakeEvent {
 
   constructor(
     readonly sender: FakeWebContents,
-    readonly senderFrame: FakeFrame,
+    // Electron gives null when the sending frame has gone (navigated away or destroyed).
+    readonly senderFrame: FakeFrame | null,
   ) {
     super();
-    this.frameId = senderFrame.routingId;
-    this.processId = senderFrame.processId;
+    this.frameId = senderFrame?.routingId ?? -1;
+    this.processId = senderFrame?.processId ?? -1;
   }
 
   /** Answers to the frame that sent the message, as `event.reply` does. */
@@ -33,11 +34,12 @@ export class IpcMainInvokeEvent extends FakeEvent {
 
   constructor(
     readonly sender: FakeWebContents,
-    readonly senderFrame: FakeFrame,
+    // Electron gives null when the sending frame has gone (navigated away or destroyed).
+    readonly senderFrame: FakeFrame | null,
   ) {
     super();
-    this.frameId = senderFrame.routingId;
-    this.processId = senderFrame.processId;
+    this.frameId = senderFrame?.routingId ?? -1;
+    this.processId = senderFrame?.processId ?? -1;
   }
 }
 
@@ -91,7 +93,7 @@ export async function invokeFrom(
   sender: FakeWebContents,
   channel: string,
   args: unknown[],
-  frame: FakeFrame = sender.mainFrame,
+  frame: FakeFrame | null = sender.mainFrame,
 ): Promise<unknown> {
   if (sender.isDestroyed()) {
     throw destroyedError();
@@ -119,7 +121,7 @@ export function emitFrom(
   sender: FakeWebContents,
   channel: string,
   args: unknown[],
-  frame: FakeFrame = sender.mainFrame,
+  frame: FakeFrame | null = sender.mainFrame,
 ): IpcMainEvent {
   if (sender.isDestroyed()) {
     throw destroyedError();

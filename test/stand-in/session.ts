@@ -1,6 +1,7 @@
 // session: request filters, cookies, spell checker, permission handlers, downloads.
 // `standIn.request()` runs a request through the filters the shell installed.
 import { EventEmitter } from 'node:events';
+import { type FakeDownloadItem, runDownload } from './download';
 import type { FakeFrame, FakeWebContents } from './web-contents';
 import { requireReady, world } from './world';
 
@@ -460,6 +461,8 @@ export class Session extends EventEmitter {
   displayMediaRequestHandler: DisplayMediaRequestHandler | null = null;
   displayMediaRequestOptions: { useSystemPicker?: boolean } | undefined = undefined;
   readonly downloadedURLs: string[] = [];
+  /** Every download item the session made, in order (stand-in only). */
+  readonly downloads: FakeDownloadItem[] = [];
   readonly preloadScripts: { id: string; type: 'frame' | 'service-worker'; filePath: string }[] = [];
   readonly wordsAdded: string[] = [];
   #languages: string[];
@@ -534,8 +537,21 @@ export class Session extends EventEmitter {
     return this.#userAgent;
   }
 
-  downloadURL(url: string): void {
+  downloadURL(url: string, _options?: { headers?: Record<string, string> }): void {
+    this.downloadFor(null, url);
+  }
+
+  /** @internal A download of `url` for a contents (its `downloadURL`) or for none. */
+  downloadFor(
+    contents: FakeWebContents | null,
+    url: string,
+    _options?: { headers?: Record<string, string> },
+  ): void {
     this.downloadedURLs.push(url);
+    const done = runDownload(this, contents, url, contents?.downloadSource.bind(contents), (item) =>
+      this.downloads.push(item),
+    );
+    done.catch((error: unknown) => console.error('[stand-in] a download failed:', error));
   }
 
   registerPreloadScript(script: { type: 'frame' | 'service-worker'; filePath: string; id?: string }): string {

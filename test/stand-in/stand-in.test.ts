@@ -286,7 +286,7 @@ describe('web contents', () => {
     main.webContents.fireDidNavigate('https://example.com/b');
     const senders: string[] = [];
     ipcMain.handle('who', (event) => {
-      senders.push(`${event.sender === main.webContents}:${event.senderFrame.origin}`);
+      senders.push(`${event.sender === main.webContents}:${event.senderFrame?.origin}`);
     });
     await standIn.invoke(main.webContents, 'who');
     await standIn.invoke(other, 'who');

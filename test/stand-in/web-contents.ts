@@ -3,6 +3,7 @@
 // window.open, requests). A page-backed kind subclasses it and overrides `send`,
 // `insertCSS`, `executeJavaScript` and `loadURL` (calling `super` keeps the records).
 import { EventEmitter } from 'node:events';
+import type { DownloadSource } from './download';
 import { IpcMain } from './ipc';
 import { createDefaultSession, type Session, session as sessionModule } from './session';
 import type { FakeWindow } from './window';
@@ -16,7 +17,6 @@ export interface SentMessage {
 /** Electron's `WebFrameMain`, as far as the shell reads it from `event.senderFrame`. */
 export class FakeFrame {
   readonly name = '';
-  readonly parent: FakeFrame | null = null;
   readonly frames: FakeFrame[] = [];
   readonly frameTreeNodeId: number;
 
@@ -25,6 +25,8 @@ export class FakeFrame {
     readonly routingId: number,
     readonly processId: number,
     readonly fixedUrl?: string,
+    /** A frame inside the page (an iframe) has the frame that holds it; the top frame has null. */
+    readonly parent: FakeFrame | null = null,
   ) {
     this.frameTreeNodeId = routingId;
   }
@@ -544,9 +546,24 @@ export class FakeWebContents extends EventEmitter {
   copyImageAt(x: number, y: number): void {
     this.#command(`copyImageAt:${x},${y}`);
   }
-  downloadURL(url: string): void {
+  downloadURL(url: string, options?: { headers?: Record<string, string> }): void {
     this.assertAlive();
-    this.session.downloadURL(url);
+    this.session.downloadFor(this, url, options);
+  }
+
+  /**
+   * Where a download of this contents gets its bytes, before the stand-in's resolver: a page-backed
+   * contents reads its own blobs; the recorded kind has none of its own.
+   */
+  downloadSource(_url: string): Promise<DownloadSource | undefined> {
+    return Promise.resolve(undefined);
+  }
+
+  /** An iframe of the page on `url`, to send requests from (stand-in only). */
+  childFrame(url: string): FakeFrame {
+    const frame = new FakeFrame(this, this.id * 100 + 2, this.mainFrame.processId, url, this.mainFrame);
+    this.mainFrame.frames.push(frame);
+    return frame;
   }
 
   /** Closes the page as `window.close()` would: its window closes (cancelably). */

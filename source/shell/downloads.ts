@@ -1,0 +1,104 @@
+// Files from the page are downloaded by Chromium itself, so they get the system's downloaded-file
+// marks (the Windows mark of the web, the macOS quarantine flag) and show in the download manager's
+// progress. The shell only chooses where each lands: directly in the downloads folder, under a name
+// of our rules that no file holds yet.
+import { closeSync, mkdirSync, openSync, rmSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { app, type DownloadItem, shell } from 'electron';
+import { filenameFromMimeType } from '../common/file-names';
+import { on } from './ipc';
+import { numberedName, safeFileName } from './navigation-rules';
+import { state } from './state';
+
+/** The names the page gave its files, by the address the download was started for. */
+const pageDownloads = new Map<string, string>();
+// A download that never starts (its blob was revoked) leaves its name behind; only so many are kept.
+const maxPending = 100;
+
+/**
+ * Creates an empty file under the first free name and gives back its path: the exclusive create
+ * means no file is ever chosen that exists, not even one that appears meanwhile. Chromium then
+ * moves the finished download onto it.
+ */
+export function reserveNewFile(folder: string, filename: string): string {
+  mkdirSync(folder, { recursive: true });
+  const name = safeFileName(filename);
+  for (let attempt = 0; ; attempt++) {
+    const candidate = path.join(folder, numberedName(name, attempt));
+    try {
+      closeSync(openSync(candidate, 'wx'));
+      return candidate;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+}
+
+function releaseReservation(file: string): void {
+  try {
+    // Only the empty place-holder: a file with content is someone's.
+    if (statSync(file).size === 0) rmSync(file);
+  } catch {
+    // Gone already.
+  }
+}
+
+/**
+ * Gives every download its place: called from the download manager when a download starts,
+ * after its own choice, which this replaces. A file the page asked for is shown in the file
+ * manager once it is complete.
+ */
+export function placeDownload(item: DownloadItem): void {
+  const url = item.getURL();
+  const pageName = pageDownloads.get(url);
+  pageDownloads.delete(url);
+  const fromPage = pageName !== undefined;
+  const filename = (fromPage ? pageName : item.getFilename()) || filenameFromMimeType(item.getMimeType());
+  let file: string;
+  try {
+    file = reserveNewFile(app.getPath('downloads'), filename);
+  } catch (error) {
+    console.warn(
+      `Not downloading ${JSON.stringify(filename)}: no place for it in the downloads folder:`,
+      error,
+    );
+    item.cancel();
+    return;
+  }
+  item.setSavePath(file);
+  item.once('done', (_event, outcome) => {
+    if (outcome !== 'completed') {
+      releaseReservation(file);
+      return;
+    }
+    if (fromPage) shell.showItemInFolder(item.getSavePath());
+  });
+}
+
+/** The page asks for one of its files (a blob of its own document) to be downloaded. */
+export function downloadFromPage(url: string, filename: string): void {
+  const contents = state.mainWindow?.webContents;
+  if (!contents || contents.isDestroyed()) return;
+  let address: URL;
+  try {
+    address = new URL(url);
+  } catch {
+    address = new URL('invalid:');
+  }
+  // A blob belongs to the document that made it; nothing else of the page goes this way.
+  const pageOrigin = URL.canParse(contents.getURL()) ? new URL(contents.getURL()).origin : 'null';
+  if (address.protocol !== 'blob:' || address.origin !== pageOrigin || pageOrigin === 'null') {
+    console.warn(`Not downloading ${JSON.stringify(url)}: only the page's own files are`);
+    return;
+  }
+  if (pageDownloads.size >= maxPending) {
+    const oldest = pageDownloads.keys().next().value;
+    if (oldest !== undefined) pageDownloads.delete(oldest);
+  }
+  pageDownloads.set(address.href, filename);
+  contents.downloadURL(address.href);
+}
+
+export function registerDownloadRequests(): void {
+  on('download-file', ({ url, filename }) => downloadFromPage(url, filename));
+}

@@ -1,0 +1,248 @@
+// The window boundary on the real shell: whose requests are answered, where each window may go,
+// and where downloads land.
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { app } from 'electron';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { standIn } from '../stand-in/control';
+import type { DownloadSource } from '../stand-in/download';
+import type { FakeWebContents } from '../stand-in/web-contents';
+import { until } from '../wait';
+import { bootToWindow } from './boot';
+
+let warn: MockInstance<typeof console.warn>;
+
+beforeEach(() => {
+  warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const messages = 'https://www.facebook.com/messages/';
+
+describe('requests from the page', () => {
+  type Sender = (page: FakeWebContents) => {
+    contents: FakeWebContents;
+    frame: FakeWebContents['mainFrame'] | null;
+  };
+  const senders: Array<[string, Sender, boolean]> = [
+    [
+      'the main window, its top frame on the messages page',
+      (page) => ({ contents: page, frame: page.mainFrame }),
+      true,
+    ],
+    [
+      'a frame inside the main window (an iframe of the service)',
+      (page) => ({ contents: page, frame: page.childFrame('https://www.facebook.com/messages/') }),
+      false,
+    ],
+    ['a sender frame that has gone (null)', (page) => ({ contents: page, frame: null }), false],
+    [
+      'the main window after a redirect brought it to a foreign page',
+      (page) => {
+        page.fireDidNavigate('https://evil.example/landing');
+        return { contents: page, frame: page.mainFrame };
+      },
+      false,
+    ],
+    [
+      'the main window on a service page outside the chat (a profile)',
+      (page) => {
+        page.fireDidNavigate('https://www.facebook.com/zuck');
+        return { contents: page, frame: page.mainFrame };
+      },
+      false,
+    ],
+    [
+      'another contents',
+      () => {
+        const other = standIn.foreignWebContents();
+        other.fireDidNavigate(messages);
+        return { contents: other, frame: other.mainFrame };
+      },
+      false,
+    ],
+  ];
+
+  it.each(senders)('from %s: answered %s', async (_label, sender, answered) => {
+    const { window, config } = await bootToWindow({ settings: { theme: 'dark', keepMeSignedIn: true } });
+    const { contents, frame } = sender(window.webContents);
+    const read = await standIn.invokeFrom(contents, frame, 'get-setting:theme');
+    standIn.emitIpcFrom(contents, frame, 'set-setting:keepMeSignedIn', false);
+    standIn.emitIpcFrom(contents, frame, 'open-external', 'https://example.com/');
+    standIn.emitIpcFrom(contents, frame, 'download-file', {
+      url: 'blob:https://www.facebook.com/0b5e0e4a-1',
+      filename: 'a.txt',
+    });
+    await standIn.settle();
+    expect(read).toBe(answered ? 'dark' : undefined);
+    expect(config.get('keepMeSignedIn')).toBe(!answered);
+    expect(standIn.openedExternal).toEqual(answered ? ['https://example.com/'] : []);
+    expect(window.webContents.session.downloadedURLs).toEqual(
+      answered ? ['blob:https://www.facebook.com/0b5e0e4a-1'] : [],
+    );
+  });
+});
+
+describe('server redirects of the main window', () => {
+  it('follow the navigation rule: a foreign page never loads in the window and goes outside', async () => {
+    const { window } = await bootToWindow();
+    const page = window.webContents;
+    // The identity provider answers an error with a redirect anywhere.
+    expect(page.redirect('https://evil.example/landing')).toBe(true);
+    expect(page.redirect('https://www.facebook.com:8443/messages/')).toBe(true);
+    // The sign-in flow's own redirects stay.
+    expect(page.redirect('https://login.microsoftonline.com/common/oauth2/authorize')).toBe(false);
+    expect(page.redirect('https://www.facebook.com/login/')).toBe(false);
+    // A frame inside the page is not the window.
+    expect(page.redirect('https://www.youtube.com/embed/x', { isMainFrame: false })).toBe(false);
+    expect(standIn.openedExternal).toEqual([
+      'https://evil.example/landing',
+      'https://www.facebook.com:8443/messages/',
+    ]);
+  });
+});
+
+describe('every other web contents', () => {
+  async function callWindow() {
+    const booted = await bootToWindow();
+    const outcome = booted.window.webContents.openWindow({
+      url: 'about:blank',
+      frameName: 'x',
+      disposition: 'new-window',
+    });
+    if (!outcome.window) throw new Error('no call window');
+    return { ...booted, call: outcome.window.webContents };
+  }
+
+  it('keeps a call window to the service: navigations and redirects elsewhere go outside', async () => {
+    const { call } = await callWindow();
+    // The opener fills the empty window in: `window.open('', 'x').location = ...`.
+    expect(call.navigate('https://www.facebook.com/videocall/incall/?peer=1')).toBe(false);
+    expect(call.navigate('https://evil.example/phish')).toBe(true);
+    expect(call.navigate('file:///etc/passwd')).toBe(true);
+    expect(call.redirect('https://evil.example/phish2')).toBe(true);
+    expect(call.redirect('https://web.facebook.com/groupcall/ROOM/')).toBe(false);
+    expect(standIn.openedExternal).toEqual(['https://evil.example/phish', 'https://evil.example/phish2']);
+  });
+
+  it('opens no window from a call window or a contents of no window: web addresses go outside', async () => {
+    const { call } = await callWindow();
+    const loose = standIn.foreignWebContents();
+    for (const contents of [call, loose]) {
+      for (const details of [
+        { url: 'about:blank', frameName: 'y', disposition: 'new-window' as const },
+        { url: 'https://example.com/a', disposition: 'foreground-tab' as const },
+        { url: 'https://example.com/b', disposition: 'other' as const },
+        { url: 'ms-settings:privacy', disposition: 'new-window' as const },
+      ]) {
+        expect(contents.openWindow(details).allowed).toBe(false);
+      }
+    }
+    expect(loose.navigate('https://evil.example/')).toBe(true);
+    expect(standIn.windows()).toHaveLength(2);
+    expect(standIn.openedExternal).toEqual([
+      'https://example.com/a',
+      'https://example.com/b',
+      'https://example.com/a',
+      'https://example.com/b',
+      'https://evil.example/',
+    ]);
+  });
+});
+
+describe('downloads', () => {
+  const blob = (id: string) => `blob:https://www.facebook.com/${id}`;
+
+  async function withFiles(files: Record<string, DownloadSource>, options = {}) {
+    const booted = await bootToWindow(options);
+    standIn.answerDownloads(async (url) => files[url]);
+    const downloads = app.getPath('downloads');
+    const fromPage = async (url: string, filename: string) => {
+      const shown = standIn.shownInFolder.length;
+      standIn.emitIpc(booted.window.webContents, 'download-file', { url, filename });
+      return until(() => standIn.shownInFolder[shown], `the download of ${filename || url}`);
+    };
+    return { ...booted, downloads, fromPage };
+  }
+
+  const text = (content: string, mimeType = 'text/plain'): DownloadSource => ({
+    data: new TextEncoder().encode(content),
+    mimeType,
+  });
+
+  it('has Chromium download the page files under our names, numbered, never over a file, each shown', async () => {
+    const { downloads, fromPage } = await withFiles({
+      [blob('1')]: text('second', 'image/png'),
+      [blob('2')]: text('third', 'image/png'),
+      [blob('3')]: text('pdf', 'application/pdf; charset=binary'),
+      [blob('4')]: text('trojan'),
+      [blob('5')]: text('long'),
+    });
+    writeFileSync(path.join(downloads, 'photo.png'), 'first');
+    expect(await fromPage(blob('1'), 'photo.png')).toBe(path.join(downloads, 'photo (1).png'));
+    expect(await fromPage(blob('2'), '../../photo.png')).toBe(path.join(downloads, 'photo (2).png'));
+    expect(await fromPage(blob('3'), '')).toBe(path.join(downloads, 'file.pdf'));
+    expect(await fromPage(blob('4'), 'Invoice\u202Efdp.exe')).toBe(path.join(downloads, 'Invoicefdp.exe'));
+    const long = await fromPage(blob('5'), `${'文'.repeat(90)}.txt`);
+    expect(Buffer.byteLength(path.basename(long))).toBeLessThanOrEqual(255 - '.crdownload'.length);
+    expect(long.endsWith('.txt')).toBe(true);
+    expect(readFileSync(path.join(downloads, 'photo.png'), 'utf8')).toBe('first');
+    expect(readFileSync(path.join(downloads, 'photo (2).png'), 'utf8')).toBe('third');
+    expect(readFileSync(long, 'utf8')).toBe('long');
+    // Nothing left half-way: no temporary files, no empty place-holders.
+    expect(readdirSync(downloads)).toHaveLength(6);
+  });
+
+  it("downloads only the page's own blobs", async () => {
+    const { window } = await withFiles({});
+    for (const url of [
+      'blob:https://evil.example/1',
+      'blob:null/1',
+      'https://www.facebook.com/file.pdf',
+      'data:text/plain,hi',
+      'file:///etc/passwd',
+      'not a url',
+    ]) {
+      standIn.emitIpc(window.webContents, 'download-file', { url, filename: 'x' });
+    }
+    await standIn.settle();
+    expect(window.webContents.session.downloadedURLs).toEqual([]);
+    expect(warn).toHaveBeenCalledTimes(6);
+  });
+
+  it('gives every other download our names too, reveals nothing, and frees the place of one that fails', async () => {
+    const { window, downloads } = await withFiles({
+      'https://www.facebook.com/attachment/1': { ...text('device'), filename: 'con .txt' },
+      'https://www.facebook.com/attachment/2': { ...text('long'), filename: `${'a'.repeat(300)}.pdf` },
+    });
+    const session = window.webContents.session;
+    window.webContents.downloadURL('https://www.facebook.com/attachment/1');
+    window.webContents.downloadURL('https://www.facebook.com/attachment/2');
+    await until(() => session.downloads.filter((item) => item.getState() === 'completed').length === 2);
+    expect(readdirSync(downloads).sort()).toEqual([`${'a'.repeat(235 - 4)}.pdf`, '_con .txt'].sort());
+    expect(standIn.shownInFolder).toEqual([]);
+
+    // A download cancelled on the way leaves no empty file behind.
+    standIn.answerDownloads(async () => text('never'));
+    session.on('will-download', (_event: unknown, item: { cancel(): void }) => item.cancel());
+    window.webContents.downloadURL('https://www.facebook.com/attachment/3');
+    await until(
+      () => session.downloads.length === 3 && session.downloads[2]?.getState() === 'cancelled',
+      () => `${session.downloads.map((item) => item.getState())} ${warn.mock.calls.join('|')}`,
+    );
+    await standIn.settle();
+    expect(readdirSync(downloads)).toHaveLength(2);
+    expect(existsSync(path.join(downloads, 'download'))).toBe(false);
+  });
+
+  it.each(['darwin', 'linux'] as const)('leave the unread badge alone on %s', async (platform) => {
+    const { window, fromPage } = await withFiles({ [blob('1')]: text('x') }, { platform });
+    standIn.emitIpc(window.webContents, 'unread-count', 3);
+    await until(() => app.getBadgeCount() === 3, 'the unread badge');
+    await fromPage(blob('1'), 'a.txt');
+    await standIn.settle();
+    expect(app.getBadgeCount()).toBe(3);
+  });
+});

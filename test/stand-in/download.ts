@@ -1,0 +1,210 @@
+// Downloads, as Electron runs them: `downloadURL` fetches the resource first, then the session's
+// 'will-download' is emitted with a `DownloadItem` whose save path only its listeners may set,
+// synchronously; the file is written to a temporary name and moved onto the save path (replacing
+// what is there) when complete. An item that nobody gives a path would ask the user with a save
+// dialog; the stand-in records that and cancels, as a dismissed dialog does.
+import { EventEmitter } from 'node:events';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Session } from './session';
+import type { FakeWebContents } from './web-contents';
+import { FakeEvent, later } from './world';
+
+/** What the network (or the page, for its blobs) answers for a download's address. */
+export interface DownloadSource {
+  data: Uint8Array;
+  mimeType: string;
+  /** The name Chromium makes from the response (Content-Disposition, address, type). */
+  filename?: string;
+  contentDisposition?: string;
+}
+
+export type DownloadState = 'progressing' | 'completed' | 'cancelled' | 'interrupted';
+
+export class FakeDownloadItem extends EventEmitter {
+  #savePath = '';
+  #state: DownloadState = 'progressing';
+  #received = 0;
+  #inWillDownload = true;
+  readonly #startTime = Date.now() / 1000;
+  #endTime = 0;
+  /** Stand-in only: whether the save dialog would have been shown. */
+  askedUser = false;
+
+  constructor(
+    readonly url: string,
+    readonly source: DownloadSource,
+    readonly initiatorOrigin: string,
+    readonly userGesture: boolean,
+  ) {
+    super();
+  }
+
+  setSavePath(savePath: string): void {
+    if (!this.#inWillDownload) {
+      console.warn('[stand-in] DownloadItem.setSavePath is only available in the will-download callback');
+      return;
+    }
+    this.#savePath = savePath;
+  }
+  get savePath(): string {
+    return this.#savePath;
+  }
+  set savePath(savePath: string) {
+    this.setSavePath(savePath);
+  }
+  getSavePath(): string {
+    return this.#savePath;
+  }
+  setSaveDialogOptions(_options: Record<string, unknown>): void {}
+  getSaveDialogOptions(): Record<string, unknown> {
+    return {};
+  }
+  getURL(): string {
+    return this.url;
+  }
+  getURLChain(): string[] {
+    return [this.url];
+  }
+  getMimeType(): string {
+    return this.source.mimeType;
+  }
+  getFilename(): string {
+    return this.source.filename ?? 'download';
+  }
+  getContentDisposition(): string {
+    return this.source.contentDisposition ?? '';
+  }
+  getInitiatorOrigin(): string {
+    return this.initiatorOrigin;
+  }
+  hasUserGesture(): boolean {
+    return this.userGesture;
+  }
+  getTotalBytes(): number {
+    return this.source.data.length;
+  }
+  getReceivedBytes(): number {
+    return this.#received;
+  }
+  getPercentComplete(): number {
+    return this.source.data.length === 0 ? 100 : Math.round((this.#received / this.source.data.length) * 100);
+  }
+  getCurrentBytesPerSecond(): number {
+    return 0;
+  }
+  getState(): DownloadState {
+    return this.#state;
+  }
+  getStartTime(): number {
+    return this.#startTime;
+  }
+  getEndTime(): number {
+    return this.#endTime;
+  }
+  getETag(): string {
+    return '';
+  }
+  getLastModifiedTime(): string {
+    return '';
+  }
+  isPaused(): boolean {
+    return false;
+  }
+  pause(): void {}
+  resume(): void {}
+  canResume(): boolean {
+    return false;
+  }
+  cancel(): void {
+    if (this.#state !== 'progressing') return;
+    this.#finish('cancelled');
+  }
+
+  /** @internal The 'will-download' listeners have run: the path is fixed now. */
+  started(): void {
+    this.#inWillDownload = false;
+    if (this.#state !== 'progressing') return;
+    if (this.#savePath === '') {
+      this.askedUser = true;
+      later(() => this.cancel());
+      return;
+    }
+    later(() => this.#transfer());
+  }
+
+  #transfer(): void {
+    if (this.#state !== 'progressing') return;
+    const half = Math.floor(this.source.data.length / 2);
+    this.#received = half;
+    this.emit('updated', new FakeEvent(), 'progressing');
+    later(() => {
+      if (this.#state !== 'progressing') return;
+      try {
+        mkdirSync(path.dirname(this.#savePath), { recursive: true });
+        const partial = `${this.#savePath}.crdownload`;
+        writeFileSync(partial, this.source.data);
+        renameSync(partial, this.#savePath);
+      } catch {
+        this.#finish('interrupted');
+        return;
+      }
+      this.#received = this.source.data.length;
+      this.#finish('completed');
+    });
+  }
+
+  #finish(state: 'completed' | 'cancelled' | 'interrupted'): void {
+    this.#state = state;
+    this.#endTime = Date.now() / 1000;
+    this.emit('done', new FakeEvent(), state);
+  }
+}
+
+/** Where a contents' downloads come from: the test's answer for a URL, or data: URLs read as they are. */
+export type DownloadResolver = (url: string) => Promise<DownloadSource | undefined>;
+
+let resolver: DownloadResolver | undefined;
+
+/** Stand-in only: how download addresses are answered (undefined: data: URLs only). */
+export function setDownloadResolver(next: DownloadResolver | undefined): void {
+  resolver = next;
+}
+
+async function readDataUrl(url: string): Promise<DownloadSource | undefined> {
+  if (!url.startsWith('data:')) return undefined;
+  try {
+    const response = await fetch(url);
+    return {
+      data: new Uint8Array(await response.arrayBuffer()),
+      mimeType: response.headers.get('content-type') ?? 'text/plain',
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Runs one download of `url` on the session, for a contents or for none (`session.downloadURL`).
+ * A resource that cannot be fetched never becomes an item, as in Chromium.
+ */
+export async function runDownload(
+  session: Session,
+  contents: FakeWebContents | null,
+  url: string,
+  fetchSource: ((url: string) => Promise<DownloadSource | undefined>) | undefined,
+  started: (item: FakeDownloadItem) => void,
+): Promise<void> {
+  const source = (await fetchSource?.(url)) ?? (await resolver?.(url)) ?? (await readDataUrl(url));
+  if (!source || contents?.isDestroyed()) return;
+  // Started by the program, not by web content: no initiator, no gesture.
+  const item = new FakeDownloadItem(url, source, '', false);
+  started(item);
+  const event = new FakeEvent();
+  session.emit('will-download', event, item, contents);
+  if (event.defaultPrevented) {
+    item.cancel();
+    return;
+  }
+  item.started();
+}
