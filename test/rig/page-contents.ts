@@ -594,6 +594,8 @@ export class PageWebContents extends FakeWebContentsBase {
   readonly #frameSheets = new Map<string, string>();
   /** Navigations the page asked for, by frame and address: whether a listener cancelled them. */
   readonly #pageNavigations = new Map<string, boolean>();
+  /** Addresses the shell itself loads (loadURL, reload), which no navigation listener is asked about. */
+  readonly #shellLoads = new Set<string>();
   readonly #popups: Page[] = [];
   readonly #popupClaims: Array<(popup: Page) => void> = [];
   #committedUrl = '';
@@ -730,6 +732,7 @@ export class PageWebContents extends FakeWebContentsBase {
   }
 
   override loadURL(url: string, options?: Record<string, unknown>): Promise<void> {
+    this.#shellLoads.add(withoutFragment(url));
     const finished = super.loadURL(url, options);
     if (this.#popupLoadUnderway) {
       // Chromium opened the popup on its address already; a second load would replace what the
@@ -792,11 +795,13 @@ export class PageWebContents extends FakeWebContentsBase {
   }
 
   override reload(): void {
+    this.#shellLoads.add(withoutFragment(this.#committedUrl));
     super.reload();
     this.#background(({ cdp }) => cdp.send('Page.reload', {}));
   }
 
   override reloadIgnoringCache(): void {
+    this.#shellLoads.add(withoutFragment(this.#committedUrl));
     super.reloadIgnoringCache();
     this.#background(({ cdp }) => cdp.send('Page.reload', { ignoreCache: true }));
   }
@@ -852,7 +857,16 @@ export class PageWebContents extends FakeWebContentsBase {
     const key = `${frameId} ${withoutFragment(url)}`;
     const prevented = this.#pageNavigations.get(key);
     this.#pageNavigations.delete(key);
-    return prevented !== true;
+    if (prevented !== undefined) return !prevented;
+    if (frameId !== this.#mainFrameId || this.#shellLoads.delete(withoutFragment(url))) return true;
+    // A navigation of the page that no event announced, such as the opener setting a new window's
+    // address before its session listened: Electron's navigation throttle still puts it to
+    // 'will-navigate', so the rig does so now.
+    let cancelled = false;
+    asListener(() => {
+      cancelled = this.navigate(url);
+    });
+    return !cancelled;
   }
 
   /** @internal How the main frame's document request ended, for 'did-navigate' and 'did-fail-load'. */
@@ -1339,8 +1353,8 @@ export class PageHost {
   /** @internal One paused request of this app's pages: through the filters, then to the fixture or nowhere. */
   async handleRequest(event: RequestPaused): Promise<void> {
     const { requestId, request } = event;
-    const contents = this.#frames.get(event.frameId);
     const isDocument = event.resourceType === 'Document';
+    const contents = this.#frames.get(event.frameId);
     const isMainDocument = isDocument && contents !== undefined && contents.mainFrameId === event.frameId;
     const resourceType: ResourceType = isDocument
       ? isMainDocument || !contents

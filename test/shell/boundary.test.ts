@@ -85,6 +85,40 @@ describe('requests from the page', () => {
   });
 });
 
+describe('the size of what a request carries', () => {
+  it('is limited: an address, a name or a list past the limit changes nothing', async () => {
+    const { window } = await bootToWindow({ platform: 'win32' });
+    const page = window.webContents;
+    const jumpList = standIn.jumpList;
+    const long = `https://example.com/${'a'.repeat(70_000)}`;
+    standIn.emitIpc(page, 'open-external', long);
+    standIn.emitIpc(page, 'download-file', {
+      url: 'blob:https://www.facebook.com/1',
+      filename: 'x'.repeat(70_000),
+    });
+    const row = { label: 'Ada', selected: false, unread: false, icon: '' };
+    standIn.emitIpc(
+      page,
+      'conversations',
+      Array.from({ length: 10_001 }, () => row),
+    );
+    await standIn.settle();
+    expect(standIn.openedExternal).toEqual([]);
+    expect(page.session.downloadedURLs).toEqual([]);
+    expect(standIn.jumpList).toBe(jumpList);
+    // Within the limits, the same requests are answered.
+    standIn.emitIpc(page, 'open-external', long.slice(0, 60_000));
+    standIn.emitIpc(
+      page,
+      'conversations',
+      Array.from({ length: 10_000 }, () => row),
+    );
+    await standIn.settle();
+    expect(standIn.openedExternal).toHaveLength(1);
+    expect(standIn.jumpList).not.toBe(jumpList);
+  });
+});
+
 describe('server redirects of the main window', () => {
   it('follow the navigation rule: a foreign page never loads in the window and goes outside', async () => {
     const { window } = await bootToWindow();

@@ -1,6 +1,7 @@
-import { writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { until } from '../wait';
 import { type FakeDisplay, type FakeWindow, kit, standIn } from './control';
 import { blankPng } from './native-image';
 
@@ -513,5 +514,46 @@ describe('where Electron is harsh', () => {
     controller.abort();
     await standIn.settle();
     expect(result?.response).toBe(0);
+
+describe('downloads', () => {
+  it("run as Electron's: the path only in will-download, a dialog without one, the file moved into place", async () => {
+    standIn.reset();
+    await standIn.ready();
+    const win = new Window();
+    const folder = app.getPath('downloads');
+    const session = win.webContents.session;
+    const late: Array<{ setSavePath(path: string): void }> = [];
+    session.on(
+      'will-download',
+      (_event: unknown, item: { getURL(): string; setSavePath(path: string): void }) => {
+        if (item.getURL().endsWith('one')) item.setSavePath(path.join(folder, 'sub', 'one.txt'));
+        late.push(item);
+      },
+    );
+    writeFileSync(path.join(folder, 'placeholder'), '');
+    standIn.answerDownloads(async (url) =>
+      url.endsWith('missing') ? undefined : { data: new TextEncoder().encode(url), mimeType: 'text/plain' },
+    );
+    win.webContents.downloadURL('https://example.com/one');
+    win.webContents.downloadURL('https://example.com/two');
+    win.webContents.downloadURL('https://example.com/missing');
+    await until(
+      () =>
+        session.downloads.every((item) => item.getState() !== 'progressing') &&
+        session.downloads.length === 2,
+    );
+    const [one, two] = session.downloads;
+    expect(one?.getState()).toBe('completed');
+    // Made the folder it was given, and wrote there only once complete.
+    expect(readFileSync(path.join(folder, 'sub', 'one.txt'), 'utf8')).toBe('https://example.com/one');
+    expect(existsSync(path.join(folder, 'sub', 'one.txt.crdownload'))).toBe(false);
+    // Nobody chose a path: the save dialog would have asked; the stand-in dismisses it.
+    expect(two?.askedUser).toBe(true);
+    expect(two?.getState()).toBe('cancelled');
+    // Too late to choose now.
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    late[0]?.setSavePath(path.join(folder, 'elsewhere'));
+    expect(one?.getSavePath()).toBe(path.join(folder, 'sub', 'one.txt'));
+    expect(session.downloadedURLs).toHaveLength(3);
   });
 });

@@ -1,0 +1,171 @@
+// Attacks on the window boundary, in Chromium on the fixture service with the real shell: script in
+// the page, a redirect from an allowed host, a page-opened window. Each gains nothing; the user's
+// own clicks still work.
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { app as electronApp } from 'electron';
+import { describe, expect, it } from 'vitest';
+import { fixtureUrls } from '../fixture';
+import { type App, contentsOf, startApp, useChromium } from '../rig';
+import { standIn } from '../stand-in/control';
+import { until } from '../wait';
+
+useChromium();
+
+const addLink = (app: App, href: string) => app.fixture((fixture, arg) => fixture.addLink(arg), href);
+const addFile = (app: App, file: { content: string; type?: string; download?: string; text?: string }) =>
+  app.fixture((fixture, arg) => fixture.addFile(arg), file);
+const pageLinkClicks = async (app: App) =>
+  (await app.fixture((fixture) => [...fixture.log])).filter((entry) => entry.startsWith('link:'));
+
+describe("the page's own script", () => {
+  it('gains nothing by clicking links and files itself; the same links clicked by the user work', async () => {
+    const app = await startApp();
+    const phish = await addLink(app, 'https://evil.example/phish');
+    const files = [
+      await addFile(app, {
+        content: 'MZ',
+        type: 'application/octet-stream',
+        download: 'Invoice\u202Efdp.exe',
+      }),
+      await addFile(app, { content: '[Desktop Entry]', type: 'text/plain', download: 'report.desktop' }),
+    ];
+    await app.page.evaluate(
+      (selectors) => {
+        for (const selector of selectors) document.querySelector<HTMLElement>(selector)?.click();
+        // Another way to make a click of its own.
+        const link = document.querySelector(selectors[0] ?? '');
+        link?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: window }));
+      },
+      [phish, ...files],
+    );
+    // The title bar too: a double click of the page's own does not resize the window.
+    await app.page.evaluate(() => {
+      document
+        .querySelector('[data-fixture=title-name]')
+        ?.dispatchEvent(new MouseEvent('dblclick', { bubbles: true, cancelable: true, view: window }));
+    });
+    // The page's own listeners saw every click, so they have all been dispatched by now.
+    await until(async () => (await pageLinkClicks(app)).length === 4, "the page's clicks");
+    await standIn.settle();
+    expect(standIn.openedExternal).toEqual([]);
+    expect(app.contents.session.downloadedURLs).toEqual([]);
+    expect(readdirSync(electronApp.getPath('downloads'))).toEqual([]);
+    expect(standIn.shownInFolder).toEqual([]);
+    expect(app.window.isMaximized()).toBe(false);
+    expect(app.page.url()).toBe(fixtureUrls.messages);
+
+    // The user clicks the same links: the address goes outside, the file is downloaded and shown.
+    await app.page.click(phish);
+    await until(() => standIn.openedExternal.length === 1, 'the link to open outside');
+    expect(standIn.openedExternal).toEqual(['https://evil.example/phish']);
+    await app.page.click(files[0] ?? '');
+    const saved = await until(() => standIn.shownInFolder[0], 'the downloaded file');
+    // Named as it reads: the bidirectional control that disguised the extension is gone.
+    expect(path.basename(saved)).toBe('Invoicefdp.exe');
+    expect(readFileSync(saved, 'utf8')).toBe('MZ');
+    expect(app.contents.session.downloads.map((item) => item.getState())).toEqual(['completed']);
+    expect(app.page.url()).toBe(fixtureUrls.messages);
+  });
+});
+
+describe('a redirect from an allowed host', () => {
+  it('never brings a foreign page into the main window', async () => {
+    const app = await startApp({ console: 'none' });
+    const landing = fixtureUrls.foreign('/landing');
+    // A company sign-in fails at the identity provider, which redirects anywhere.
+    await app.page.evaluate((url) => {
+      location.href = url;
+    }, fixtureUrls.identityRedirect(landing));
+    await until(() => standIn.openedExternal.includes(landing), 'the foreign page to open outside');
+    await standIn.settle();
+    // Its request was stopped at the redirect; nothing of it was ever served.
+    expect(
+      app.requests.filter((request) => request.url === landing).map((request) => request.outcome),
+    ).toEqual(['aborted']);
+    expect(app.contents.getURL()).toBe(fixtureUrls.messages);
+    expect(await app.page.evaluate(() => location.href)).toBe(fixtureUrls.messages);
+  });
+
+  it('and a foreign page that the window shows anyway gets no answer from the shell', async () => {
+    const app = await startApp({ settings: { theme: 'dark' }, console: 'none' });
+    // The page script is there on every document; the shell's own load is under no navigation rule.
+    await app.contents.loadURL(fixtureUrls.foreign('/landing'));
+    await until(async () => (await app.page.textContent('[data-fixture=foreign]')) !== null, 'the page');
+    const answers = await app.evaluateInPreload(async (_, { ipcRenderer }) => {
+      const url = URL.createObjectURL(new Blob(['stolen']));
+      ipcRenderer.send('download-file', { url, filename: 'stolen.txt' });
+      ipcRenderer.send('open-external', 'https://evil.example/second');
+      ipcRenderer.send('set-setting:keepMeSignedIn', false);
+      return [
+        await ipcRenderer.invoke('get-setting:theme'),
+        await ipcRenderer.invoke('should-use-dark-colors'),
+      ];
+    });
+    await standIn.settle();
+    expect(answers).toEqual([undefined, undefined]);
+    expect(app.config.get('keepMeSignedIn')).toBe(true);
+    expect(standIn.openedExternal).toEqual([]);
+    expect(app.contents.session.downloadedURLs).toEqual([]);
+  });
+});
+
+describe('a window the page opens', () => {
+  it('cannot be sent to a foreign page, nor go to one or open one of its own', async () => {
+    const app = await startApp({ console: 'none' });
+    // As a tab (no features), an empty window opens nowhere; as a popup it is taken for a call's,
+    // whose address the page then sets.
+    await app.page.evaluate(() => {
+      const tab = window.open('', 'tab');
+      if (tab) tab.location.href = 'https://evil.example/tab';
+      Object.assign(window, { opened: window.open('', 'x', 'width=400,height=300') });
+    });
+    const call = await until(() => standIn.windows()[1], 'the empty window');
+    await contentsOf(call).page();
+    await app.page.evaluate(() => {
+      (window as unknown as { opened: Window }).opened.location.href = 'https://evil.example/phish';
+    });
+    await until(
+      () => standIn.openedExternal.includes('https://evil.example/phish'),
+      'the phish to go outside',
+    );
+    const callPage = await contentsOf(call).page();
+    await standIn.settle();
+    expect(callPage.url()).toBe('about:blank');
+    const served = () =>
+      app.requests.filter(
+        // Chromium makes a denied tab's window for a moment; Electron would have made none.
+        (request) =>
+          request.url.startsWith('https://evil.example/') &&
+          request.outcome === 'fixture' &&
+          request.webContentsId !== undefined,
+      );
+    expect(served()).toEqual([]);
+
+    // From inside the call window: a navigation of its own and a window of its own.
+    await callPage.evaluate(() => {
+      window.open('https://evil.example/popup', '_blank');
+      window.open('', 'y', 'width=400,height=300');
+    });
+    await until(
+      () => standIn.openedExternal.includes('https://evil.example/popup'),
+      'the popup to go outside',
+    );
+    // Loaded by the opener as calls are, the service's own call page is let in.
+    await app.page.evaluate((url) => {
+      (window as unknown as { opened: Window }).opened.location.href = url;
+    }, fixtureUrls.call);
+    await until(() => callPage.url() === fixtureUrls.call, 'the call page');
+    await callPage.evaluate(() => {
+      location.href = 'https://evil.example/from-call';
+    });
+    await until(
+      () => standIn.openedExternal.includes('https://evil.example/from-call'),
+      'the navigation outside',
+    );
+    await standIn.settle();
+    expect(standIn.windows()).toHaveLength(2);
+    expect(callPage.url()).toBe(fixtureUrls.call);
+    expect(served()).toEqual([]);
+  });
+});
