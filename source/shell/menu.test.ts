@@ -11,9 +11,9 @@ import {
 } from '../../test/stand-in/control';
 import { blankPng } from '../../test/stand-in/native-image';
 import { settle, until } from '../../test/wait';
+import { messagesPageUrl } from '../common/constants';
 import { replyChannel } from '../common/ipc';
 import type { ICompatibilityReport, ICompatibilityResult, StoreType } from '../common/types';
-import { messagesPageUrl } from './constants';
 
 afterEach(() => {
   vi.restoreAllMocks();

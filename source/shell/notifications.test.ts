@@ -5,8 +5,8 @@ import { app, BrowserWindow } from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type Platform, standIn } from '../../test/stand-in/control';
 import { blankPng } from '../../test/stand-in/native-image';
+import { messagesPageUrl } from '../common/constants';
 import type { INotification, StoreType } from '../common/types';
-import { messagesPageUrl } from './constants';
 
 // The sound players are outside programs: record their starts and let each test decide how they end.
 interface Started {

@@ -4,9 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type FakeWebContents, type Platform, type ResetOptions, standIn } from '../../test/stand-in/control';
 import { blankPng } from '../../test/stand-in/native-image';
 import { settle } from '../../test/wait';
+import { messagesPageUrl } from '../common/constants';
 import { replyChannel, type ToPageChannel } from '../common/ipc';
 import type { Conversation, StoreType } from '../common/types';
-import { messagesPageUrl } from './constants';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -514,6 +514,8 @@ describe('where Electron is harsh', () => {
     controller.abort();
     await standIn.settle();
     expect(result?.response).toBe(0);
+  });
+});
 
 describe('downloads', () => {
   it("run as Electron's: the path only in will-download, a dialog without one, the file moved into place", async () => {
