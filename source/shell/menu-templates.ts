@@ -218,15 +218,19 @@ export async function deleteAppData(): Promise<void> {
 
 function switchItems({ settings }: MenuContext): MenuItemConstructorOptions[] {
   const switchTo = (useWorkChat: boolean) => () => {
+    // Relaunching into the same service would only lose what the user was typing.
+    if (config.get('useWorkChat') === useWorkChat) return;
     config.set('useWorkChat', useWorkChat);
     relaunch();
   };
-  // macOS runs a hidden item's accelerator unless told not to; the hidden switch would relaunch for nothing.
+  // Windows and Linux run a hidden item's accelerator (macOS too, unless told not to); only a
+  // disabled item stays silent everywhere.
   return [
     {
       label: 'Switch to Work Chat…',
       accelerator: 'CommandOrControl+Shift+2',
       visible: !settings.useWorkChat,
+      enabled: !settings.useWorkChat,
       acceleratorWorksWhenHidden: false,
       click: switchTo(true),
     },
@@ -234,6 +238,7 @@ function switchItems({ settings }: MenuContext): MenuItemConstructorOptions[] {
       label: 'Switch to Messenger…',
       accelerator: 'CommandOrControl+Shift+1',
       visible: settings.useWorkChat,
+      enabled: settings.useWorkChat,
       acceleratorWorksWhenHidden: false,
       click: switchTo(false),
     },

@@ -804,6 +804,23 @@ describe('switching and relaunching', () => {
     expect([config.get('useWorkChat'), standIn.relaunched, standIn.quitted]).toEqual([after, 1, true]);
   });
 
+  it.each(platforms)(
+    'on %s the hidden switch does not answer its shortcut, and a switch to the stored choice does nothing',
+    async (platform) => {
+      const { config, window } = await setUp(platform, { settings: { useWorkChat: false } });
+      window.focus();
+      expect(standIn.pressAccelerator('CommandOrControl+Shift+1', window)).toBeUndefined();
+      expect([config.get('useWorkChat'), standIn.relaunched]).toEqual([false, 0]);
+      // Even if it ran: the choice is already stored.
+      item('Switch to Messenger…').click();
+      expect([config.get('useWorkChat'), standIn.relaunched, standIn.quitted]).toEqual([false, 0, false]);
+      expect(standIn.pressAccelerator('CommandOrControl+Shift+2', window)?.label).toBe(
+        'Switch to Work Chat…',
+      );
+      expect([config.get('useWorkChat'), standIn.relaunched]).toEqual([true, 1]);
+    },
+  );
+
   it('"Relaunch Mirvane" relaunches', async () => {
     await setUp('linux');
     click('Relaunch Mirvane');

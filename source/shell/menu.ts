@@ -7,6 +7,7 @@ import { type MenuContext, type MenuPlatform, menuTemplate } from './menu-templa
 import { is } from './platform';
 import { preferencesSubmenu } from './preferences-menu';
 import { getSpellCheckerLanguages } from './spell-checker';
+import { state } from './state';
 
 // The issue report's facts, for code that adds to them.
 export { debugInfo } from './menu-templates';
@@ -53,6 +54,10 @@ export async function updateMenu(): Promise<Menu> {
   };
   menu = Menu.buildFromTemplate(buildTemplate(context));
   Menu.setApplicationMenu(menu);
+  // Off macOS that made it every window's menu bar, also of the windows that keep none.
+  if (system !== 'darwin') {
+    for (const window of state.windowsWithoutMenu) if (!window.isDestroyed()) window.removeMenu();
+  }
   installedTurn = turn;
   installedMenu = menu;
   return menu;

@@ -122,6 +122,23 @@ describe('the screen picker', () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
+  it('keeps no menu bar through menu rebuilds, so the menu shortcuts never act from it', async () => {
+    const { call, share } = await startCall('linux');
+    void share();
+    const picker = await openedPicker();
+    vi.doMock('./emoji', () => ({ generateSubmenu: async () => [] }));
+    const { updateMenu } = await import('./menu');
+    vi.doUnmock('./emoji');
+    const menu = await updateMenu();
+    await updateMenu();
+    expect(picker.menu).toBeNull();
+    expect(call.menu).not.toBe(menu);
+    expect(call.menu).toBe(standIn.applicationMenu());
+    picker.focus();
+    expect(standIn.pressAccelerator('CommandOrControl+Shift+D', picker)).toBeUndefined();
+    expect(standIn.pressAccelerator('CommandOrControl+Shift+D', call)?.label).toBe('Delete Conversation');
+  });
+
   it('ignores a choice that was not offered and waits for a real one', async () => {
     const { share } = await startCall();
     const answer = share();

@@ -18,6 +18,7 @@ import { type PickerSource, pickerChooseChannel, pickerSourcesChannel } from '..
 import { distPath } from './paths';
 import { isServiceOrigin } from './permissions';
 import { is } from './platform';
+import { state } from './state';
 
 /** Big enough to tell windows apart, small enough to send a few dozen to the picker quickly. */
 export const thumbnailSize = { width: 320, height: 180 };
@@ -106,7 +107,10 @@ function showPicker(
         disableBlinkFeatures: 'Auxclick',
       },
     });
+    // The menu's shortcuts would act on the main page from here.
     window.removeMenu();
+    state.windowsWithoutMenu.add(window);
+    window.once('closed', () => state.windowsWithoutMenu.delete(window));
     const contents = window.webContents;
     const pageUrl = pickerPageUrl();
     const offered = toPickerSources(sources);

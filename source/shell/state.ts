@@ -10,4 +10,6 @@ export const state = {
   notifications: new Map<number, Notification>(),
   /** What the page script reports failing in its conversation list; empty while the list reads. */
   listUnreadable: [] as string[],
+  /** Windows that keep no menu bar: off macOS every menu install would give them the whole menu. */
+  windowsWithoutMenu: new Set<BrowserWindow>(),
 };

@@ -405,6 +405,34 @@ const localStandIn = {
     return item;
   },
 
+  /**
+   * The user presses keys in a window: the menu item bound to them runs as the platform runs it
+   * (macOS: the application menu; Windows and Linux: the window's own menu bar, hidden items
+   * included; disabled items never). Returns the item that ran.
+   */
+  pressAccelerator(accelerator: string, window?: FakeWindow | ElectronWindow): MenuItem | undefined {
+    const target = (window as FakeWindow | undefined) ?? allWindows().find((win) => win.focused);
+    const menu = world.platform === 'darwin' ? menuRecords.applicationMenu : target?.menu;
+    const item = menu?.acceleratorTarget(accelerator);
+    if (!item) {
+      return undefined;
+    }
+    const modifiers = accelerator.toLowerCase().split('+');
+    const has = (...names: string[]) => names.some((name) => modifiers.includes(name));
+    const commandOrControl = has('commandorcontrol', 'cmdorctrl');
+    item.click(
+      {
+        triggeredByAccelerator: true,
+        shiftKey: has('shift'),
+        altKey: has('alt', 'option'),
+        ctrlKey: has('control', 'ctrl') || (commandOrControl && world.platform !== 'darwin'),
+        metaKey: has('command', 'cmd', 'super', 'meta') || (commandOrControl && world.platform === 'darwin'),
+      },
+      target,
+    );
+    return item;
+  },
+
   get popups() {
     return menuRecords.popups;
   },

@@ -205,8 +205,73 @@ const roles: Record<string, Role> = {
   },
 };
 
+// The keys Electron gives a role item that names none itself (lib/browser/api/menu-item-roles.ts).
+function roleAccelerator(role: string): string | undefined {
+  const platform = world.platform;
+  const table: Record<string, string | undefined> = {
+    close: 'CommandOrControl+W',
+    copy: 'CommandOrControl+C',
+    cut: 'CommandOrControl+X',
+    forcereload: 'Shift+CmdOrCtrl+R',
+    hide: 'Command+H',
+    hideothers: 'Command+Alt+H',
+    minimize: 'CommandOrControl+M',
+    paste: 'CommandOrControl+V',
+    pasteandmatchstyle: 'Shift+CommandOrControl+V',
+    quit: platform === 'win32' ? undefined : 'CommandOrControl+Q',
+    redo: platform === 'win32' ? 'Control+Y' : 'Shift+CommandOrControl+Z',
+    reload: 'CmdOrCtrl+R',
+    resetzoom: 'CommandOrControl+0',
+    selectall: 'CommandOrControl+A',
+    toggledevtools: platform === 'darwin' ? 'Alt+Command+I' : 'Ctrl+Shift+I',
+    togglefullscreen: platform === 'darwin' ? 'Control+Command+F' : 'F11',
+    undo: 'CommandOrControl+Z',
+    zoomin: 'CommandOrControl+Plus',
+    zoomout: 'CommandOrControl+-',
+  };
+  return table[role];
+}
+
+const modifierNames: Record<string, string> = {
+  command: 'Command',
+  cmd: 'Command',
+  control: 'Control',
+  ctrl: 'Control',
+  alt: 'Alt',
+  option: 'Alt',
+  altgr: 'AltGr',
+  shift: 'Shift',
+  super: 'Super',
+  meta: 'Super',
+};
+
+/** An accelerator as the platform reads it: modifiers resolved and sorted, then the key. */
+export function normalizeAccelerator(accelerator: string): string {
+  const parts = accelerator.split('+').map((part) => part.trim().toLowerCase());
+  const key = parts.pop() ?? '';
+  const modifiers = parts.map((part) => {
+    if (part === 'commandorcontrol' || part === 'cmdorctrl') {
+      return world.platform === 'darwin' ? 'Command' : 'Control';
+    }
+    const name = modifierNames[part];
+    if (!name) {
+      throw new Error(`stand-in: "${accelerator}" has an unknown modifier "${part}"`);
+    }
+    return name;
+  });
+  return [...new Set(modifiers)]
+    .sort()
+    .concat(key === '' ? 'plus' : key)
+    .join('+');
+}
+
 let nextCommandId = 0;
 let nextGroupId = 0;
+
+// Set by window.ts, which imports this module: the windows that are open now.
+export const menuHooks = {
+  liveWindows: (): FakeWindow[] => [],
+};
 
 // Set by window.ts / web-contents.ts: what has the focus when a menu item is clicked.
 export const focusHooks = {
@@ -242,6 +307,11 @@ export class MenuItem {
     focusedWindow?: FakeWindow,
     focusedWebContents?: FakeWebContents,
   ) => void;
+  /** The keys that run this item: its own, or its role's default. */
+  effectiveAccelerator(): string | undefined {
+    return this.accelerator ?? (this.role === undefined ? undefined : roleAccelerator(this.role));
+  }
+
   /** Everything else the template carried, kept as Electron keeps it. */
   readonly extra: Record<string, unknown> = {};
 
@@ -379,6 +449,38 @@ export class Menu extends EventEmitter {
   readonly popups: PopupRecord[] = [];
   readonly #groups = new Map<number, MenuItem[]>();
 
+  /** The item the system would run for the keys, or undefined when none would run. */
+  acceleratorTarget(accelerator: string): MenuItem | undefined {
+    const wanted = normalizeAccelerator(accelerator);
+    const walk = (menu: Menu): MenuItem | undefined => {
+      for (const item of menu.items) {
+        const keys = item.effectiveAccelerator();
+        if (
+          item.type !== 'separator' &&
+          item.registerAccelerator &&
+          keys &&
+          normalizeAccelerator(keys) === wanted
+        ) {
+          return item;
+        }
+        const inner = item.submenu ? walk(item.submenu) : undefined;
+        if (inner) {
+          return inner;
+        }
+      }
+      return undefined;
+    };
+    const item = walk(this);
+    if (!item?.enabled) {
+      return undefined;
+    }
+    // Only macOS honours `acceleratorWorksWhenHidden`; elsewhere a hidden item's keys still run it.
+    if (world.platform === 'darwin' && !item.visible && !item.acceleratorWorksWhenHidden) {
+      return undefined;
+    }
+    return item;
+  }
+
   static buildFromTemplate(template: Array<MenuTemplateItem | MenuItem>): Menu {
     if (!Array.isArray(template)) {
       throw new TypeError('Invalid template for Menu: Menu template must be an array');
@@ -403,6 +505,12 @@ export class Menu extends EventEmitter {
       throw new TypeError('Invalid menu');
     }
     menuRecords.applicationMenu = menu;
+    // Windows and Linux have no application menu: Electron sets it as every window's menu bar.
+    if (world.platform !== 'darwin') {
+      for (const win of menuHooks.liveWindows()) {
+        win.setMenu(menu);
+      }
+    }
   }
 
   static getApplicationMenu(): Menu | null {

@@ -372,6 +372,73 @@ describe('menus, tray and images', () => {
     expect(standIn.quitted).toBe(true);
   });
 
+  it.each([
+    ['darwin', ['shown', 'hidden', 'role'], 'Control+Command+F'],
+    ['linux', ['shown', 'hidden', 'hidden, not when hidden', 'role'], 'F11'],
+    ['win32', ['shown', 'hidden', 'hidden, not when hidden', 'role'], 'F11'],
+  ] as const)(
+    'runs accelerators as %s does: hidden items, disabled never, role keys',
+    async (platform, ran, fullScreen) => {
+      standIn.reset({ platform });
+      await standIn.ready();
+      const win = new BrowserWindow();
+      await standIn.settle();
+      const clicked: string[] = [];
+      const entry = (label: string, accelerator: string, extra: Record<string, boolean> = {}) => ({
+        label,
+        accelerator,
+        ...extra,
+        click: () => clicked.push(label),
+      });
+      Menu.setApplicationMenu(
+        Menu.buildFromTemplate([
+          {
+            label: 'Top',
+            submenu: [
+              entry('shown', 'CommandOrControl+1'),
+              entry('hidden', 'CmdOrCtrl+Shift+2', { visible: false }),
+              entry('hidden, not when hidden', 'Shift+CommandOrControl+3', {
+                visible: false,
+                acceleratorWorksWhenHidden: false,
+              }),
+              entry('disabled', 'CommandOrControl+4', { enabled: false }),
+              entry('unregistered', 'CommandOrControl+5', { registerAccelerator: false }),
+            ],
+          },
+          { role: 'viewMenu' },
+        ]),
+      );
+      for (const keys of ['CommandOrControl+1', 'CommandOrControl+Shift+2', 'CommandOrControl+Shift+3']) {
+        standIn.pressAccelerator(keys);
+      }
+      expect(standIn.pressAccelerator('CommandOrControl+4')).toBeUndefined();
+      expect(standIn.pressAccelerator('CommandOrControl+5')).toBeUndefined();
+      expect(standIn.pressAccelerator(fullScreen)?.role).toBe('togglefullscreen');
+      await standIn.settle();
+      if (win.isFullScreen()) clicked.push('role');
+      expect(clicked).toEqual(ran);
+    },
+  );
+
+  it('gives every window the application menu off macOS, also windows made later', async () => {
+    standIn.reset({ platform: 'linux' });
+    await standIn.ready();
+    const before = standIn.fake(new BrowserWindow());
+    const menu = Menu.buildFromTemplate([{ label: 'One', accelerator: 'Ctrl+O', click: () => {} }]);
+    Menu.setApplicationMenu(menu);
+    const after = standIn.fake(new BrowserWindow());
+    after.removeMenu();
+    expect([before.menu, after.menu]).toEqual([menu, null]);
+    expect(standIn.pressAccelerator('CommandOrControl+O', after)).toBeUndefined();
+    Menu.setApplicationMenu(Menu.buildFromTemplate([{ label: 'Two' }]));
+    expect(after.menu?.items[0]?.label).toBe('Two');
+
+    standIn.reset({ platform: 'darwin' });
+    await standIn.ready();
+    Menu.setApplicationMenu(menu);
+    expect(standIn.fake(new BrowserWindow()).menu).toBeUndefined();
+  });
+
   it('refuses a destroyed tray and records its state', async () => {
     await standIn.ready();
     const tray = new Tray(nativeImage.createEmpty());

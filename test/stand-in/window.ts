@@ -2,7 +2,7 @@
 // maximize, full screen...), its events, and test triggers through `fire`.
 import { EventEmitter } from 'node:events';
 import { afterWindowClosed, app } from './app';
-import type { Menu } from './menu';
+import { type Menu, menuHooks, menuRecords } from './menu';
 import { NativeImage } from './native-image';
 import { type Rectangle, screen } from './screen';
 import type { TouchBar } from './touch-bar';
@@ -143,7 +143,8 @@ export class FakeWindow extends EventEmitter {
     this.menuBarAutoHide = options.autoHideMenuBar === true;
     this.menuBarVisible = !this.menuBarAutoHide;
     this.icon = options.icon;
-    this.menu = undefined;
+    // Off macOS a new window takes the application menu as its own menu bar.
+    this.menu = world.platform === 'darwin' ? undefined : (menuRecords.applicationMenu ?? undefined);
     this.sheetOffset = undefined;
     if (this.fullScreen) {
       this.bounds = this.#display().bounds;
@@ -838,6 +839,8 @@ export class FakeWindow extends EventEmitter {
     }
   }
 }
+
+menuHooks.liveWindows = () => [...liveWindows];
 
 export function allWindows(): FakeWindow[] {
   return [...everyWindow];
