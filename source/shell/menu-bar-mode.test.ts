@@ -51,6 +51,8 @@ describe('on macOS', () => {
     expect(liveTrays()).toHaveLength(1);
     expect(fake.visibleOnAllWorkspaces).toBe(true);
     expect(menuItemChecked()).toBe(true);
+    // The process type stays: no dock icon flashing up, the window not hidden and shown.
+    expect(standIn.processTypeSwitches).toBe(0);
     expect(standIn.dock?.isVisible()).toBe(false);
     // Left to the page's document-ready handling.
     expect(fake.visible).toBe(false);

@@ -28,7 +28,9 @@ export function toggleMenuBarMode(window: BrowserWindow): void {
   const enabled = config.get('menuBarMode');
   const item = Menu.getApplicationMenu()?.getMenuItemById('menuBarMode');
   if (item) item.checked = enabled;
-  window.setVisibleOnAllWorkspaces(enabled);
+  // Without the option macOS switches the process type on every call: the window and dock vanish
+  // for a moment and the dock icon comes back whatever `showDockIcon` says. The dock calls own it.
+  window.setVisibleOnAllWorkspaces(enabled, { skipTransformProcessType: true });
 
   if (enabled) {
     registerShortcut(window);

@@ -57,7 +57,7 @@ import {
   type WebContentsFactory,
   webContents,
 } from './web-contents';
-import { allWindows, type FakeWindow, resetWindows } from './window';
+import { allWindows, type FakeWindow, processTypeSwitches, resetWindows } from './window';
 import {
   type DisplaySpec,
   ensureDir,
@@ -435,6 +435,11 @@ const localStandIn = {
 
   get popups() {
     return menuRecords.popups;
+  },
+
+  /** macOS: how often `setVisibleOnAllWorkspaces` switched the process type (hiding windows and dock). */
+  get processTypeSwitches(): number {
+    return processTypeSwitches.count;
   },
 
   // --- Desktop integration -----------------------------------------------------------

@@ -584,9 +584,25 @@ export class FakeWindow extends EventEmitter {
     this.setMenu(null);
   }
 
-  setVisibleOnAllWorkspaces(visible: boolean, _options?: Record<string, unknown>): void {
+  setVisibleOnAllWorkspaces(
+    visible: boolean,
+    options: { visibleOnFullScreen?: boolean; skipTransformProcessType?: boolean } = {},
+  ): void {
     this.#alive();
     this.visibleOnAllWorkspaces = visible;
+    // macOS switches the process type first unless told not to: the windows go away for a moment
+    // and the dock icon follows the new type (shown for a foreground application).
+    if (world.platform === 'darwin' && options.skipTransformProcessType !== true) {
+      processTypeSwitches.count += 1;
+      const dock = app.dock;
+      if (dock) {
+        dock.visible = options.visibleOnFullScreen !== true;
+      }
+      if (this.visible) {
+        this.hide();
+        this.show();
+      }
+    }
   }
 
   isVisibleOnAllWorkspaces(): boolean {
@@ -842,6 +858,9 @@ export class FakeWindow extends EventEmitter {
 
 menuHooks.liveWindows = () => [...liveWindows];
 
+/** How often `setVisibleOnAllWorkspaces` switched the macOS process type since reset. */
+export const processTypeSwitches = { count: 0 };
+
 export function allWindows(): FakeWindow[] {
   return [...everyWindow];
 }
@@ -856,4 +875,5 @@ export function resetWindows(): void {
   }
   liveWindows.length = 0;
   focusedWindow = undefined;
+  processTypeSwitches.count = 0;
 }
