@@ -4,6 +4,7 @@ import { writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {
+  type AboutPanelOptionsOptions,
   app,
   type BaseWindow,
   BrowserWindow,
@@ -193,14 +194,23 @@ export async function openCustomStyles(): Promise<void> {
   if (failure) console.warn(`Could not open ${file}: ${failure}`);
 }
 
-function showAbout(): void {
-  app.setAboutPanelOptions({
-    applicationName: productName,
-    applicationVersion: app.getVersion(),
-    iconPath: mirvaneIconPath(),
-    credits: 'Messenger in a window of its own.',
-    website: websiteUrl,
-  });
+const aboutText = 'Messenger in a window of its own.';
+
+/**
+ * Each system's panel shows its own fields: Windows has no link field, so the address goes into
+ * the text; Linux shows no credits, so the text goes where Linux shows text, the copyright line.
+ */
+export function aboutPanelOptions(platform: MenuPlatform): AboutPanelOptionsOptions {
+  const common = { applicationName: productName, applicationVersion: app.getVersion() };
+  if (platform === 'win32')
+    return { ...common, iconPath: mirvaneIconPath(), credits: `${aboutText}\n${websiteUrl}` };
+  if (platform === 'linux')
+    return { ...common, iconPath: mirvaneIconPath(), copyright: aboutText, website: websiteUrl };
+  return { ...common, credits: aboutText };
+}
+
+function showAbout(platform: MenuPlatform): void {
+  app.setAboutPanelOptions(aboutPanelOptions(platform));
   app.showAboutPanel();
 }
 
@@ -443,7 +453,7 @@ export function helpSubmenu({ platform }: MenuContext): MenuItemConstructorOptio
     { label: 'Donate…', click: () => openExternal(sponsorUrl) },
     { label: 'Report an Issue…', click: () => void reportIssue() },
     { type: 'separator', visible: aboutShown },
-    { label: `About ${productName}`, visible: aboutShown, click: showAbout },
+    { label: `About ${productName}`, visible: aboutShown, click: () => showAbout(platform) },
   ];
 }
 

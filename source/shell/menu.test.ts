@@ -938,15 +938,24 @@ describe('help', () => {
     );
   });
 
-  it('shows the about panel with the icon and the web site on Windows and Linux', async () => {
-    await setUp('win32');
-    click('About Mirvane');
-    expect(standIn.appRecords.aboutPanelShown).toBe(1);
-    expect(standIn.appRecords.aboutPanelOptions).toMatchObject({
-      iconPath: path.join(process.cwd(), 'static', 'Icon.png'),
-      website: packageJson.homepage,
-    });
-  });
+  it.each([
+    ['win32', { credits: `Messenger in a window of its own.\n${packageJson.homepage}` }],
+    ['linux', { copyright: 'Messenger in a window of its own.', website: packageJson.homepage }],
+  ] as const)(
+    'shows the about panel on %s with the icon, a text and the link in fields it shows',
+    async (platform, fields) => {
+      await setUp(platform);
+      click('About Mirvane');
+      expect(standIn.appRecords.aboutPanelShown).toBe(1);
+      // The stand-in keeps only what the platform's panel shows.
+      expect(standIn.appRecords.aboutPanelOptions).toEqual({
+        applicationName: 'Mirvane',
+        applicationVersion: app.getVersion(),
+        iconPath: path.join(process.cwd(), 'static', 'Icon.png'),
+        ...fields,
+      });
+    },
+  );
 });
 
 describe('debug', () => {

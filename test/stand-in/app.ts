@@ -7,7 +7,7 @@ import type { NativeImage } from './native-image';
 import { onSessionCreated } from './session';
 import { type WebPreferencesLike, wireWebContents } from './web-contents';
 import { FakeWindow, openWindows } from './window';
-import { ensureDir, FakeEvent, world } from './world';
+import { ensureDir, FakeEvent, type Platform, world } from './world';
 
 export type PathName =
   | 'home'
@@ -420,8 +420,18 @@ export class App extends EventEmitter {
     return appRecords.hidden;
   }
 
+  /** Records only the fields the platform's panel shows (electron.d.ts marks the others). */
   setAboutPanelOptions(options: Record<string, unknown>): void {
-    appRecords.aboutPanelOptions = { ...options };
+    const only: Record<string, Platform[]> = {
+      version: ['darwin'],
+      credits: ['darwin', 'win32'],
+      authors: ['linux'],
+      website: ['linux'],
+      iconPath: ['linux', 'win32'],
+    };
+    appRecords.aboutPanelOptions = Object.fromEntries(
+      Object.entries(options).filter(([key]) => only[key]?.includes(world.platform) ?? true),
+    );
   }
 
   showAboutPanel(): void {
