@@ -208,6 +208,25 @@ describe('recent conversations', () => {
   });
 });
 
+describe('the jump list with long names', () => {
+  it.each([
+    ['a name that fits', 'x'.repeat(255), `Open ${'x'.repeat(255)}`],
+    ['a long name', 'x'.repeat(300), `Open ${'x'.repeat(254)}…`],
+    // The cut falls before a pair it would split (a flag emoji at the boundary).
+    ['a pair at the cut', `${'x'.repeat(253)}🇫🇷🇫🇷`, `Open ${'x'.repeat(253)}…`],
+  ])('keeps every task for %s, the texts within 260 units', async (_, label, description) => {
+    const { unread } = await setUp('win32');
+    unread.updateJumpList([{ ...conversations(1)[0]!, label }]);
+    const [category] = standIn.jumpList as Array<{ items: Array<{ title: string; description: string }> }>;
+    expect(category?.items).toHaveLength(1);
+    const [task] = category?.items ?? [];
+    expect(task?.description).toBe(description);
+    expect(task?.description.length).toBeLessThanOrEqual(260);
+    expect(task?.title.length).toBeLessThanOrEqual(260);
+    expect(task?.title.startsWith(label.slice(0, 250))).toBe(true);
+  });
+});
+
 describe('muting from the dock', () => {
   it.each([
     [false, true],

@@ -151,6 +151,18 @@ export function updateDockMenu(conversations: Conversation[]): void {
   app.dock?.setMenu(menu);
 }
 
+/** Windows drops a task whose description is longer than this, without a word. */
+export const jumpListTextLimit = 260;
+
+/** Cut to the limit with "…", never between the two halves of a surrogate pair. */
+export function fitJumpListText(text: string): string {
+  if (text.length <= jumpListTextLimit) return text;
+  let end = jumpListTextLimit - 1;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}…`;
+}
+
 /** Windows: the first conversations as tasks that start the program on them. */
 export function updateJumpList(conversations: Conversation[]): void {
   if (conversations.length === 0) {
@@ -160,12 +172,12 @@ export function updateJumpList(conversations: Conversation[]): void {
   const items = conversations.slice(0, recentConversations).map(
     ({ label }, index): JumpListItem => ({
       type: 'task',
-      title: label,
+      title: fitJumpListText(label),
       program: process.execPath,
       args: `--jump-to-conversation=${index + 1}`,
       iconPath: mirvaneIconPath(),
       iconIndex: 0,
-      description: `Open ${label}`,
+      description: fitJumpListText(`Open ${label}`),
     }),
   );
   app.setJumpList([{ type: 'custom', name: 'Conversations', items }]);

@@ -450,9 +450,24 @@ export class App extends EventEmitter {
   }
 
   /** Windows only in effect; recorded on every platform. */
-  setJumpList(categories: unknown[] | null): 'ok' {
-    appRecords.jumpList = categories;
-    return 'ok';
+  // Windows leaves out a task whose description is over 260 characters; the list says only 'error'.
+  setJumpList(categories: unknown[] | null): 'ok' | 'error' {
+    let dropped = false;
+    const kept = categories?.map((category) => {
+      const items = (category as { items?: unknown[] }).items;
+      if (!Array.isArray(items)) {
+        return category;
+      }
+      const fitting = items.filter((item) => {
+        const description = (item as { description?: unknown }).description;
+        const fits = typeof description !== 'string' || description.length <= 260;
+        dropped ||= !fits;
+        return fits;
+      });
+      return { ...(category as object), items: fitting };
+    });
+    appRecords.jumpList = kept ?? categories;
+    return dropped ? 'error' : 'ok';
   }
 
   getJumpListSettings(): { minItems: number; removedItems: unknown[] } {
