@@ -413,6 +413,7 @@ export function viewSubmenu(context: MenuContext): MenuItemConstructorOptions[] 
 }
 
 export function conversationSubmenu(context: MenuContext): MenuItemConstructorOptions[] {
+  const languagesShown = context.platform !== 'darwin' && context.settings.isSpellCheckerEnabled;
   const command = (label: string, accelerator: string, channel: NoPayload): MenuItemConstructorOptions => ({
     label,
     accelerator,
@@ -432,10 +433,11 @@ export function conversationSubmenu(context: MenuContext): MenuItemConstructorOp
     command('Insert Emoji', 'CommandOrControl+E', 'insert-emoji'),
     command('Attach Files', 'CommandOrControl+T', 'attach-files'),
     command('Focus Text Input', 'CommandOrControl+I', 'focus-message-input'),
-    { type: 'separator' },
+    // A separator before a hidden last item would still show.
+    { type: 'separator', visible: languagesShown },
     {
       label: 'Spell Checker Language',
-      visible: context.platform !== 'darwin' && context.settings.isSpellCheckerEnabled,
+      visible: languagesShown,
       submenu: context.spellCheckerSubmenu,
     },
   ];

@@ -259,6 +259,28 @@ describe('the menu bar', () => {
     expect(item('Switch to Messenger…').acceleratorWorksWhenHidden).toBe(false);
   });
 
+  it.each(platforms.flatMap((platform) => [false, true].map((spell) => [platform, spell] as const)))(
+    'on %s (spell checking %s) shows no separator at an end of a menu or next to another',
+    async (platform, isSpellCheckerEnabled) => {
+      const { menu } = await setUp(platform, { development: true, settings: { isSpellCheckerEnabled } });
+      const stray: string[] = [];
+      const walk = (current: Menu, name: string) => {
+        const shown = current.items.filter((entry) => entry.visible);
+        shown.forEach((entry, index) => {
+          const next = shown[index + 1];
+          if (
+            entry.type === 'separator' &&
+            (index === 0 || index === shown.length - 1 || next?.type === 'separator')
+          )
+            stray.push(`${name} #${index}`);
+          if (entry.submenu) walk(entry.submenu, `${name} > ${entry.label}`);
+        });
+      };
+      walk(menu, '');
+      expect(stray).toEqual([]);
+    },
+  );
+
   it('holds the emoji style submenu, checked by the stored style', async () => {
     await setUp('linux', { development: true, settings: { emojiStyle: 'messenger-1-0' } });
     const emoji = item('Emoji Style').submenu?.items.filter((entry) => entry.type !== 'separator') ?? [];
