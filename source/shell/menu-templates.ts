@@ -9,7 +9,7 @@ import {
   type BaseWindow,
   BrowserWindow,
   dialog,
-  type Menu,
+  Menu,
   type MenuItem,
   type MenuItemConstructorOptions,
   type MessageBoxOptions,
@@ -334,7 +334,17 @@ async function privateModeClicked(item: MenuItem, window: BaseWindow | undefined
     buttons: ['Hide', "Don't Hide"],
   });
   if (confirmed) togglePrivateMode();
-  else item.checked = false;
+  showStoredTick(item, 'privateMode', config.get('privateMode'));
+}
+
+/**
+ * Gives the item the stored state after a prompt, also in the menu a page load built while the
+ * prompt was open (that one took the value from before the answer).
+ */
+export function showStoredTick(item: MenuItem, id: string, value: boolean): void {
+  item.checked = value;
+  const installed = Menu.getApplicationMenu()?.getMenuItemById(id);
+  if (installed) installed.checked = value;
 }
 
 /** The window a prompt or a window setting of a menu item is for. */

@@ -466,6 +466,29 @@ describe('the view submenu', () => {
     },
   );
 
+  it.each([
+    ['privateMode', 'privateMode', 'Hide', 0, true],
+    ['privateMode', 'privateMode', "Don't Hide", 1, false],
+    ['always-on-top', 'alwaysOnTop', 'Display on Top', 0, true],
+    ['always-on-top', 'alwaysOnTop', "Don't Display on Top", 1, false],
+  ] as const)(
+    'a page load during the %s prompt leaves the new menu ticked as stored after "%s"',
+    async (id, key, _, response, value) => {
+      const { config, fake, menuModule } = await setUp('linux', {
+        settings: { showPrivateModePrompt: true, showAlwaysOnTopPrompt: true },
+      });
+      fake.focus();
+      let close = () => {};
+      standIn.answerDialogs({ response, closesWhen: new Promise<void>((resolve) => (close = resolve)) });
+      click(id, { shiftKey: true });
+      await menuModule.updateMenu();
+      close();
+      await settle();
+      expect([config.get(key), item(id).checked]).toEqual([value, value]);
+      if (key === 'alwaysOnTop') expect(fake.isAlwaysOnTop()).toBe(value);
+    },
+  );
+
   it('"Show Message Buttons" stores the negation and has the page re-apply it', async () => {
     const { config, page } = await setUp('linux');
     click('Show Message Buttons');

@@ -12,6 +12,7 @@ import {
   type MenuContext,
   messageBox,
   send,
+  showStoredTick,
 } from './menu-templates';
 import { state } from './state';
 import { showRestartDialog, toggleLaunchMinimized, toggleTrayIcon } from './util';
@@ -62,12 +63,14 @@ async function alwaysOnTopClicked(
       buttons: ['Display on Top', "Don't Display on Top"],
     });
     if (!confirmed) {
-      item.checked = false;
+      showStoredTick(item, 'always-on-top', config.get('alwaysOnTop'));
       return;
     }
   }
-  config.set('alwaysOnTop', !config.get('alwaysOnTop'));
-  if (window && !window.isDestroyed()) window.setAlwaysOnTop(item.checked);
+  const onTop = !config.get('alwaysOnTop');
+  config.set('alwaysOnTop', onTop);
+  showStoredTick(item, 'always-on-top', onTop);
+  if (window && !window.isDestroyed()) window.setAlwaysOnTop(onTop);
 }
 
 function autoHideMenuBar(item: MenuItem): void {

@@ -19,7 +19,9 @@ export interface MessageBoxOptions {
   signal?: AbortSignal;
 }
 
-export type DialogAnswer = number | { response: number; checkboxChecked?: boolean };
+/** A button index, or with the check box; `closesWhen` keeps an async box open until it settles. */
+export type DialogAnswer =
+  number | { response: number; checkboxChecked?: boolean; closesWhen?: Promise<unknown> };
 
 export interface DialogRecord {
   window?: FakeWindow;
@@ -129,8 +131,13 @@ function answerBox(window: FakeWindow | undefined, options: MessageBoxOptions, s
     answered: answer !== undefined,
   };
   dialogRecords.dialogs.push(record);
+  if (answer && typeof answer === 'object' && answer.closesWhen) {
+    openUntil.set(record, answer.closesWhen);
+  }
   return record;
 }
+
+const openUntil = new WeakMap<DialogRecord, Promise<unknown>>();
 
 function answerFile(
   kind: 'open' | 'save',
@@ -172,6 +179,7 @@ export const dialog = {
       return { response: record.response, checkboxChecked: record.checkboxChecked };
     }
     const record = answerBox(window, opts, false);
+    await openUntil.get(record);
     return { response: record.response, checkboxChecked: record.checkboxChecked };
   },
 
