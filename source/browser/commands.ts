@@ -1,7 +1,7 @@
 // The shell's commands, carried out on the page as a user would: by clicking the service's own
 // buttons and menus and focusing its fields. Nothing here keeps state; the page is read afresh.
 import type { IToggleMuteNotifications } from '../common/types';
-import { elementReady } from './element-ready';
+import { elementReady, elementReadyWithin } from './element-ready';
 import { getSetting, send } from './ipc';
 import { selectors } from './selectors';
 
@@ -13,6 +13,8 @@ const profileDialogDelay = 300;
 const rightPanelDelay = 300;
 
 export const hidePreferencesClass = 'hide-preferences-window';
+/** How long the hidden dialog may take to open; after that the page is left as the user would see it. */
+export const hiddenPreferencesLimit = 3000;
 
 // Icons rather than labels: their path data does not change with the user's language.
 export const iconPrefix = {
@@ -104,19 +106,26 @@ export function findDeleteMenuItem(): Element | undefined {
 
 /**
  * Opens the settings menu and clicks the item with the icon; answers whether it did. Waits for
- * `waitFor` only after a click, since nothing else would bring it.
+ * `waitFor` only after a click, since nothing else would bring it. With a `limit` (ms), each wait
+ * gives up after it and the answer is false unless `waitFor` came.
  */
-export async function openSettingsMenuAndClickItem(prefix: string, waitFor?: string): Promise<boolean> {
+export async function openSettingsMenuAndClickItem(
+  prefix: string,
+  waitFor?: string,
+  limit?: number,
+): Promise<boolean> {
+  const ready = (selector: string) =>
+    limit === undefined ? elementReady(selector) : elementReadyWithin(selector, limit);
   const button = document.querySelector(selectors.userMenuNewSidebar);
   if (!button) return false;
   click(button);
-  await elementReady(selectors.conversationMenuSelectorNewDesign);
+  if (!(await ready(selectors.conversationMenuSelectorNewDesign))) return false;
   const item = Array.from(
     document.querySelectorAll(`${selectors.conversationMenuSelectorNewDesign} [role="menuitem"]`),
   ).find((candidate) => hasIcon(candidate, prefix));
   if (!item) return false;
   click(item);
-  if (waitFor) await elementReady(waitFor);
+  if (waitFor) return (await ready(waitFor)) !== undefined;
   return true;
 }
 
@@ -130,12 +139,27 @@ export async function openPreferences(): Promise<void> {
   await openSettingsMenuAndClickItem(iconPrefix.preferences, selectors.preferencesSelector);
 }
 
-/** Opens the dialog out of sight; answers false, touching nothing, when the user has it open. */
-export async function openHiddenPreferences(): Promise<boolean> {
-  if (isPreferencesOpen()) return false;
-  document.documentElement.classList.add(hidePreferencesClass);
-  await openPreferences();
-  return true;
+/**
+ * Opens the dialog out of sight: "own" when the user has it open (nothing is touched), "hidden" once
+ * it is in the page, "failed" when the menu or the dialog did not come in time (nothing stays hidden).
+ */
+export async function openHiddenPreferences(): Promise<'own' | 'hidden' | 'failed'> {
+  if (isPreferencesOpen()) return 'own';
+  const root = document.documentElement;
+  root.classList.add(hidePreferencesClass);
+  if (
+    await openSettingsMenuAndClickItem(
+      iconPrefix.preferences,
+      selectors.preferencesSelector,
+      hiddenPreferencesLimit,
+    )
+  )
+    return 'hidden';
+  root.classList.remove(hidePreferencesClass);
+  // A menu that the click opened but that never showed would take the user's next click to close.
+  const button = document.querySelector(selectors.userMenuNewSidebar);
+  if (button?.getAttribute('aria-expanded') === 'true') click(button);
+  return 'failed';
 }
 
 /** Closes the hidden dialog; the hiding class goes only once the dialog has left, so it never shows. */
@@ -173,11 +197,11 @@ export async function toggleMuteNotifications(payload: IToggleMuteNotifications)
   }
   const opened = await openHiddenPreferences();
   const toggle = document.querySelector(selectors.notificationCheckbox);
-  if (toggle) {
-    const muted = toggle.getAttribute('aria-checked') !== 'true';
-    if (muted !== checked) click(toggle);
-  }
-  if (opened) await closePreferences();
+  const muted = toggle ? toggle.getAttribute('aria-checked') !== 'true' : false;
+  // Without the dialog nothing was switched: the answer is the state as it is.
+  if (opened === 'failed') return muted;
+  if (toggle && muted !== checked) click(toggle);
+  if (opened === 'hidden') await closePreferences();
   return toggle ? checked : false;
 }
 

@@ -14,3 +14,23 @@ export function elementReady(selector: string): Promise<Element> {
     observer.observe(document.documentElement, { childList: true, subtree: true });
   });
 }
+
+/** As `elementReady`, giving up (undefined) after `limit` ms. */
+export function elementReadyWithin(selector: string, limit: number): Promise<Element | undefined> {
+  const present = document.querySelector(selector);
+  if (present) return Promise.resolve(present);
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      const element = document.querySelector(selector);
+      if (!element) return;
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve(element);
+    });
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      resolve(undefined);
+    }, limit);
+    observer.observe(document.documentElement, { childList: true, subtree: true });
+  });
+}
