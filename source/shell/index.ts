@@ -62,8 +62,8 @@ function loadTimeSteps(): void {
 
   ipcMain.setMaxListeners(100);
 
-  // Reload (Command+R) in every build: the page can get stuck after the computer wakes from sleep.
-  debug({ isEnabled: true, showDevTools: false });
+  // Developer tools only in a development run; Reload is in the View menu of every build.
+  debug({ isEnabled: !app.isPackaged, showDevTools: false });
   // The badge is the unread count's alone; the download manager would put its own count there.
   // Every download starts in the manager, which then leaves the file's place to us.
   electronDl({ showBadge: false, onStarted: placeDownload });

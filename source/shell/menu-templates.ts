@@ -45,6 +45,42 @@ export interface MenuContext {
 }
 
 export const websiteUrl: string = packageJson.homepage;
+
+const hostingSites: Record<string, string> = {
+  github: 'https://github.com',
+  gitlab: 'https://gitlab.com',
+  bitbucket: 'https://bitbucket.org',
+};
+
+/**
+ * The page of the source repository from package.json's `repository`, in any of npm's forms
+ * ("owner/repo", "github:owner/repo", a git or web address, or an object with `url`); the web
+ * site when there is none or it cannot be read.
+ */
+export function repositoryPage(repository: unknown, fallback: string): string {
+  const given =
+    typeof repository === 'string'
+      ? repository
+      : typeof repository === 'object' && repository !== null && 'url' in repository
+        ? repository.url
+        : undefined;
+  if (typeof given !== 'string') return fallback;
+  const shorthand = /^(?:(github|gitlab|bitbucket):)?([\w.-]+\/[\w.-]+)$/.exec(given);
+  if (shorthand) return `${hostingSites[shorthand[1] ?? 'github']}/${shorthand[2]}`;
+  const address = given
+    .replace(/^git\+/, '')
+    .replace(/^git@([^:]+):/, 'https://$1/')
+    .replace(/^(?:git|ssh):\/\/(?:git@)?/, 'https://')
+    .replace(/\.git$/, '');
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.toString() : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+export const sourceUrl = repositoryPage((packageJson as { repository?: unknown }).repository, websiteUrl);
 export const sponsorUrl = `${websiteUrl}?sponsor=1`;
 export const issueUrl: string = packageJson.bugs.url;
 
@@ -377,8 +413,14 @@ export async function confirmShortcut(
 }
 
 export function viewSubmenu(context: MenuContext): MenuItemConstructorOptions[] {
-  const { settings, platform } = context;
+  const { settings, platform, development } = context;
   return [
+    // In every build: the page can get stuck, for example after the computer wakes from sleep.
+    { role: 'reload' },
+    { role: 'forceReload' },
+    // Left out of release builds altogether: off macOS a hidden item's accelerator would still open them.
+    ...(development ? [{ role: 'toggleDevTools' } as const] : []),
+    { type: 'separator' },
     { label: 'Reset Text Size', accelerator: 'CommandOrControl+0', click: sending('zoom-reset') },
     { label: 'Increase Text Size', accelerator: 'CommandOrControl+Plus', click: sending('zoom-in') },
     { label: 'Decrease Text Size', accelerator: 'CommandOrControl+-', click: sending('zoom-out') },
@@ -419,6 +461,8 @@ export function viewSubmenu(context: MenuContext): MenuItemConstructorOptions[] 
     { label: 'Show Message Requests', click: sending('show-message-requests-view') },
     { label: 'Show Archived Chats', click: sending('show-archived-chats-view') },
     { label: 'Show Restricted Accounts', click: sending('show-restricted-view') },
+    { type: 'separator' },
+    { role: 'togglefullscreen' },
   ];
 }
 
@@ -461,7 +505,7 @@ export function helpSubmenu({ platform }: MenuContext): MenuItemConstructorOptio
       ? [{ label: listUnreadableLabel, click: () => void reportIssue() }, { type: 'separator' as const }]
       : []),
     { label: 'Website', click: () => openExternal(websiteUrl) },
-    { label: 'Source Code', click: () => openExternal(websiteUrl) },
+    { label: 'Source Code', click: () => openExternal(sourceUrl) },
     { label: 'Donate…', click: () => openExternal(sponsorUrl) },
     { label: 'Report an Issue…', click: () => void reportIssue() },
     { type: 'separator', visible: aboutShown },

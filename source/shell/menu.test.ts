@@ -1003,6 +1003,27 @@ describe('help', () => {
   );
 });
 
+describe('the source repository page', () => {
+  it.each([
+    ['owner/repo', 'https://github.com/owner/repo'],
+    ['github:owner/repo', 'https://github.com/owner/repo'],
+    ['gitlab:group/repo', 'https://gitlab.com/group/repo'],
+    ['bitbucket:team/repo', 'https://bitbucket.org/team/repo'],
+    [{ type: 'git', url: 'git+https://github.com/owner/repo.git' }, 'https://github.com/owner/repo'],
+    ['git@github.com:owner/repo.git', 'https://github.com/owner/repo'],
+    ['git://github.com/owner/repo.git', 'https://github.com/owner/repo'],
+    ['https://code.example.org/repo', 'https://code.example.org/repo'],
+    // Nothing a browser should be handed, and nothing at all: the web site.
+    ['javascript:alert(1)', 'https://site.example/'],
+    ['file:///etc/passwd', 'https://site.example/'],
+    [undefined, 'https://site.example/'],
+    [{ url: 42 }, 'https://site.example/'],
+  ])('from %j is %s', async (repository, page) => {
+    const { repositoryPage } = await import('./menu-templates');
+    expect(repositoryPage(repository, 'https://site.example/')).toBe(page);
+  });
+});
+
 describe('debug', () => {
   it('"Delete Settings" puts every setting back to its default and relaunches', async () => {
     const { config } = await setUp('linux', {

@@ -33,3 +33,44 @@ describe('a settings write that fails at start', () => {
     expect(warn).toHaveBeenCalledWith('The spell-checker languages could not be stored:', expect.anything());
   });
 });
+
+describe('developer tools', () => {
+  it.each([
+    ['linux', false],
+    ['darwin', false],
+    ['linux', true],
+    ['darwin', true],
+  ] as const)(
+    'on %s in a development run %s: reachable only in development, Reload in both',
+    async (platform, development) => {
+      const { bootToWindow } = await import('./boot');
+      const { window } = await bootToWindow({ platform, isPackaged: !development });
+      window.webContents.fireDomReady();
+      await until(() => window.webContents.executedScripts.length > 0, 'the document-ready steps');
+      window.focus();
+      await standIn.settle();
+      const page = window.webContents;
+      // electron-debug's keys, as the page gets them.
+      page.pressKey({ key: 'F12' });
+      expect(page.isDevToolsOpened()).toBe(development);
+      page.closeDevTools();
+      page.pressKey(
+        platform === 'darwin'
+          ? { key: 'i', code: 'KeyI', meta: true, alt: true }
+          : { key: 'I', code: 'KeyI', control: true, shift: true },
+      );
+      expect(page.isDevToolsOpened()).toBe(development);
+      page.closeDevTools();
+      // The View menu's item.
+      const item = standIn.pressAccelerator(
+        platform === 'darwin' ? 'Alt+Command+I' : 'Control+Shift+I',
+        window,
+      );
+      expect([item?.role, page.isDevToolsOpened()]).toEqual(
+        development ? ['toggledevtools', true] : [undefined, false],
+      );
+      expect(standIn.pressAccelerator('CommandOrControl+R', window)?.role).toBe('reload');
+      expect(page.commands).toContain('reload');
+    },
+  );
+});
