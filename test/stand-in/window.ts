@@ -2,7 +2,7 @@
 // maximize, full screen...), its events, and test triggers through `fire`.
 import { EventEmitter } from 'node:events';
 import { afterWindowClosed, app } from './app';
-import { type Menu, menuHooks, menuRecords } from './menu';
+import { focusHooks, type Menu, menuHooks, menuRecords } from './menu';
 import { NativeImage } from './native-image';
 import { type Rectangle, screen } from './screen';
 import type { TouchBar } from './touch-bar';
@@ -857,6 +857,9 @@ export class FakeWindow extends EventEmitter {
 }
 
 menuHooks.liveWindows = () => [...liveWindows];
+// A menu item's role acts on what has the focus, as Electron's does.
+focusHooks.focusedWindow = () => focusedWindow;
+focusHooks.focusedWebContents = () => focusedWindow?.webContents;
 
 /** How often `setVisibleOnAllWorkspaces` switched the macOS process type since reset. */
 export const processTypeSwitches = { count: 0 };
