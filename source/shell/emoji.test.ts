@@ -82,7 +82,48 @@ describe('urlToEmoji', () => {
   });
 });
 
+// Every excluded code, written out: a code dropped from or added to the set fails.
+const allExcluded = `
+f0000 1f6f9 1f94d 1f94e 1f94f 1f96c 1f96d 1f96e 1f96f 1f970 1f973 1f974 1f975 1f976 1f97a 1f97c
+1f97d 1f97e 1f97f 1f998 1f999 1f99a 1f99b 1f99c 1f99d 1f99e 1f99f 1f9a0 1f9a1 1f9a2 1f9b0 1f9b1
+1f9b2 1f9b3 1f9b4 1f9b5 1f9b6 1f9b7 1f9b8 1f9b9 1f9c1 1f9c2 1f9e7 1f9e8 1f9e9 1f9ea 1f9eb 1f9ec
+1f9ed 1f9ee 1f9ef 1f9f0 1f9f1 1f9f2 1f9f3 1f9f4 1f9f5 1f9f6 1f9f7 1f9f8 1f9f9 1f9fa 1f9fb 1f9fc
+1f9fd 1f9fe 1f9ff 265f 267e 1f3c3_200d_2640 1f3c4_200d_2640 1f3ca_200d_2640 1f46e_200d_2640
+1f46f_200d_2640 1f471_200d_2640 1f473_200d_2640 1f477_200d_2640 1f481_200d_2640 1f482_200d_2640
+1f486_200d_2640 1f487_200d_2640 1f645_200d_2640 1f646_200d_2640 1f647_200d_2640 1f64b_200d_2640
+1f64d_200d_2640 1f64e_200d_2640 1f6a3_200d_2640 1f6b4_200d_2640 1f6b5_200d_2640 1f6b6_200d_2640
+1f3f4_200d_2620 1f468_200d_1f9b0 1f468_200d_1f9b1 1f468_200d_1f9b2 1f468_200d_1f9b3
+1f468_1f3fb_200d_1f9b0 1f468_1f3fb_200d_1f9b1 1f468_1f3fb_200d_1f9b2 1f468_1f3fb_200d_1f9b3
+1f468_1f3fc_200d_1f9b0 1f468_1f3fc_200d_1f9b1 1f468_1f3fc_200d_1f9b2 1f468_1f3fc_200d_1f9b3
+1f468_1f3fd_200d_1f9b0 1f468_1f3fd_200d_1f9b1 1f468_1f3fd_200d_1f9b2 1f468_1f3fd_200d_1f9b3
+1f468_1f3fe_200d_1f9b0 1f468_1f3fe_200d_1f9b1 1f468_1f3fe_200d_1f9b2 1f468_1f3fe_200d_1f9b3
+1f468_1f3ff_200d_1f9b0 1f468_1f3ff_200d_1f9b1 1f468_1f3ff_200d_1f9b2 1f468_1f3ff_200d_1f9b3
+1f469_200d_1f9b0 1f469_200d_1f9b1 1f469_200d_1f9b2 1f469_200d_1f9b3 1f469_1f3fb_200d_1f9b0
+1f469_1f3fb_200d_1f9b1 1f469_1f3fb_200d_1f9b2 1f469_1f3fb_200d_1f9b3 1f469_1f3fc_200d_1f9b0
+1f469_1f3fc_200d_1f9b1 1f469_1f3fc_200d_1f9b2 1f469_1f3fc_200d_1f9b3 1f469_1f3fd_200d_1f9b0
+1f469_1f3fd_200d_1f9b1 1f469_1f3fd_200d_1f9b2 1f469_1f3fd_200d_1f9b3 1f469_1f3fe_200d_1f9b0
+1f469_1f3fe_200d_1f9b1 1f469_1f3fe_200d_1f9b2 1f469_1f3fe_200d_1f9b3 1f469_1f3ff_200d_1f9b0
+1f469_1f3ff_200d_1f9b1 1f469_1f3ff_200d_1f9b2 1f469_1f3ff_200d_1f9b3 1f468_200d_2764_200d_1f468
+1f468_200d_2764_200d_1f48b_200d_1f468 1f469_200d_2764_200d_1f469
+1f469_200d_2764_200d_1f48b_200d_1f469 1f9b5_1f3fb 1f9b5_1f3fc 1f9b5_1f3fd 1f9b5_1f3fe 1f9b5_1f3ff
+1f9b6_1f3fb 1f9b6_1f3fc 1f9b6_1f3fd 1f9b6_1f3fe 1f9b6_1f3ff 1f9b8_1f3fb 1f9b8_1f3fc 1f9b8_1f3fd
+1f9b8_1f3fe 1f9b8_1f3ff 1f9b8_1f3fb_200d_2640 1f9b8_1f3fc_200d_2640 1f9b8_1f3fd_200d_2640
+1f9b8_1f3fe_200d_2640 1f9b8_1f3ff_200d_2640 1f9b8_1f3fb_200d_2642 1f9b8_1f3fc_200d_2642
+1f9b8_1f3fd_200d_2642 1f9b8_1f3fe_200d_2642 1f9b8_1f3ff_200d_2642 1f9b8_200d_2640 1f9b8_200d_2642
+1f9b9_1f3fb 1f9b9_1f3fc 1f9b9_1f3fd 1f9b9_1f3fe 1f9b9_1f3ff 1f9b9_1f3fb_200d_2640
+1f9b9_1f3fc_200d_2640 1f9b9_1f3fd_200d_2640 1f9b9_1f3fe_200d_2640 1f9b9_1f3ff_200d_2640
+1f9b9_1f3fb_200d_2642 1f9b9_1f3fc_200d_2642 1f9b9_1f3fd_200d_2642 1f9b9_1f3fe_200d_2642
+1f9b9_1f3ff_200d_2642 1f9b9_200d_2640 1f9b9_200d_2642
+`
+  .trim()
+  .split(/\s+/);
+
 describe('the excluded set', () => {
+  it('is exactly the 188 codes, each once', () => {
+    expect([...excludedEmoji].sort()).toEqual([...allExcluded].sort());
+    expect(Object.values(excludedEmojiGroups).flat()).toHaveLength(188);
+  });
+
   it('holds the 188 codes of its seven groups', () => {
     expect(
       Object.fromEntries(Object.entries(excludedEmojiGroups).map(([name, g]) => [name, g.length])),
