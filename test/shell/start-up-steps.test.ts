@@ -1,7 +1,7 @@
 // Each load-time and ready step observed on its own, with the settings it depends on.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { app } from 'electron';
+import { app, ipcMain } from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { standIn } from '../stand-in/control';
 import { until } from '../wait';
@@ -73,4 +73,96 @@ describe('developer tools', () => {
       expect(page.commands).toContain('reload');
     },
   );
+});
+
+describe('load-time and ready steps', () => {
+  it('on Windows: the user-model id, acceleration as stored, the listener limit, the jump list cleared at quit', async () => {
+    const { bootToWindow } = await import('./boot');
+    const { window } = await bootToWindow({ platform: 'win32', settings: { hardwareAcceleration: false } });
+    expect(standIn.appUserModelId).toBe('com.tovask.mirvane');
+    expect(standIn.hardwareAccelerationDisabled).toBe(true);
+    expect(ipcMain.getMaxListeners()).toBe(100);
+    window.webContents.finishLoad();
+    await until(() => window.webContents.executedScripts.length > 0, 'the document-ready steps');
+    standIn.emitIpc(window.webContents, 'conversations', [
+      { label: 'Ada', selected: true, unread: false, icon: '' },
+    ]);
+    expect(standIn.jumpList).toHaveLength(1);
+    standIn.quit();
+    expect(standIn.jumpList).toEqual([]);
+  });
+
+  it('keeps hardware acceleration when the setting is on', async () => {
+    await boot({ platform: 'linux', settings: { hardwareAcceleration: true } });
+    expect(standIn.hardwareAccelerationDisabled).toBe(false);
+  });
+
+  it('puts the window back in place when a display goes away', async () => {
+    const { bootToWindow } = await import('./boot');
+    const { window } = await bootToWindow({
+      platform: 'linux',
+      displays: [{ id: 1 }, { id: 2, bounds: { x: 1920, y: 0, width: 1920, height: 1080 } }],
+    });
+    window.setPosition(2000, 100);
+    const placed = vi.spyOn(window, 'setPosition');
+    standIn.removeDisplay(2);
+    expect(placed).toHaveBeenCalledWith(2000, 100);
+  });
+
+  it.each(['SIGTERM', 'SIGHUP'] as const)('on Linux %s saves the window state and quits', async (signal) => {
+    const { bootToWindow } = await import('./boot');
+    const { window, config } = await bootToWindow({ platform: 'linux' });
+    window.setBounds({ x: 3, y: 4, width: 640, height: 480 });
+    standIn.signal(signal);
+    await until(() => standIn.quitted, 'the quit');
+    expect(config.get('lastWindowState')).toMatchObject({ x: 3, y: 4, width: 640, height: 480 });
+  });
+
+  it('on macOS shows the dock icon as stored, the window on activation, and jumps to the first conversation once', async () => {
+    const { bootToWindow } = await import('./boot');
+    const { window } = await bootToWindow({
+      platform: 'darwin',
+      dockHidden: true,
+      settings: { showDockIcon: true, menuBarMode: false },
+    });
+    expect(standIn.dock?.isVisible()).toBe(true);
+    window.webContents.finishLoad();
+    await until(() => window.webContents.executedScripts.length > 0, 'the document-ready steps');
+    const jumps = () =>
+      window.webContents.sent.filter((s) => s.channel === 'jump-to-conversation').map((s) => s.args[1]);
+    const list = [{ label: 'Ada', selected: true, unread: false, icon: '' }];
+    standIn.emitIpc(window.webContents, 'conversations', list);
+    standIn.emitIpc(window.webContents, 'conversations', list);
+    expect(jumps()).toEqual([1]);
+    window.hide();
+    standIn.activate();
+    expect(window.visible).toBe(true);
+  });
+
+  it('on macOS leaves the dock icon hidden when the setting says so', async () => {
+    const { bootToWindow } = await import('./boot');
+    await bootToWindow({
+      platform: 'darwin',
+      dockHidden: true,
+      settings: { showDockIcon: false, menuBarMode: true },
+    });
+    expect(standIn.dock?.isVisible()).toBe(false);
+  });
+});
+
+describe('update checks', () => {
+  it('check once at start and then every 4 hours', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const check = vi.fn(async () => null);
+    vi.resetModules();
+    vi.doMock('electron-updater', () => ({ default: { autoUpdater: { checkForUpdatesAndNotify: check } } }));
+    const { startUpdateChecks } = await import('../../source/shell/updater');
+    startUpdateChecks();
+    await until(() => check.mock.calls.length === 1, 'the check at start');
+    await vi.advanceTimersByTimeAsync(4 * 60 * 60 * 1000 - 1);
+    expect(check).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => check.mock.calls.length === 2, 'the check 4 hours later');
+    vi.doUnmock('electron-updater');
+  });
 });
