@@ -236,3 +236,86 @@ describe('the page may read and write only its settings, only from the main wind
     expect(warn).toHaveBeenCalledTimes(8);
   });
 });
+
+describe('window options and events that follow the settings', () => {
+  it.each([
+    [{ alwaysOnTop: true, autoHideMenuBar: true, isSpellCheckerEnabled: false }],
+    [{ alwaysOnTop: false, autoHideMenuBar: false, isSpellCheckerEnabled: true }],
+  ])('with %j makes the window so', async (settings) => {
+    const { window } = await bootToWindow({ platform: 'linux', settings });
+    expect({
+      alwaysOnTop: window.options.alwaysOnTop,
+      autoHideMenuBar: window.options.autoHideMenuBar,
+      isSpellCheckerEnabled: window.options.webPreferences?.spellcheck,
+    }).toEqual(settings);
+    expect([window.isAlwaysOnTop(), window.isMenuBarAutoHide()]).toEqual([
+      settings.alwaysOnTop,
+      settings.autoHideMenuBar,
+    ]);
+  });
+
+  it.each(['linux', 'win32'] as const)(
+    'on %s gives the focus away before hiding on close',
+    async (platform) => {
+      const { window } = await bootToWindow({ platform });
+      window.show();
+      const steps: string[] = [];
+      const blur = window.blur.bind(window);
+      vi.spyOn(window, 'blur').mockImplementation(() => {
+        steps.push('blur');
+        blur();
+      });
+      const hide = window.hide.bind(window);
+      vi.spyOn(window, 'hide').mockImplementation(() => {
+        steps.push('hide');
+        hide();
+      });
+      window.close();
+      expect(steps).toEqual(['blur', 'hide']);
+    },
+  );
+
+  it.each([
+    [true, [true, false]],
+    [false, [true]],
+  ])(
+    'with flashWindowOnMessage %s the focus stops the flashing: %j',
+    async (flashWindowOnMessage, flashes) => {
+      const { window } = await bootToWindow({ platform: 'win32', settings: { flashWindowOnMessage } });
+      window.show();
+      window.blur();
+      await standIn.settle();
+      const before = window.flashes.length;
+      window.flashFrame(true);
+      window.focus();
+      await standIn.settle();
+      expect(window.flashes.slice(before)).toEqual(flashes);
+    },
+  );
+
+  it('maximizes before it shows, so the window never appears at its normal size first', async () => {
+    const { window } = await bootToWindow({
+      settings: { lastWindowState: { width: 800, height: 600, isMaximized: true, scaleFactor: 1 } },
+    });
+    // A hidden window's maximize shows it already maximized; a show first would show it at its normal size.
+    const steps: string[] = [];
+    for (const name of ['maximize', 'show'] as const) {
+      const original = window[name].bind(window);
+      vi.spyOn(window, name).mockImplementation(() => {
+        steps.push(name);
+        original();
+      });
+    }
+    window.webContents.fireDomReady();
+    await until(() => window.visible, 'the show');
+    expect(steps).toEqual(['maximize', 'show']);
+  });
+
+  it.each([
+    ['darwin', { offsetY: 40, offsetX: undefined }],
+    ['linux', undefined],
+  ] as const)('on %s puts sheets %j below the title bar', async (platform, offset) => {
+    const { window } = await bootToWindow({ platform });
+    expect(window.sheetOffset).toEqual(offset);
+  });
+});
