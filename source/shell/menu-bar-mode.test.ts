@@ -17,7 +17,6 @@ async function setUp(platform: Platform, settings: Partial<StoreType> = {}, opti
   const { default: config } = await import('./config');
   config.set(settings);
   const mode = await import('./menu-bar-mode');
-  const { removalDelay } = await import('./tray');
   Menu.setApplicationMenu(
     Menu.buildFromTemplate([
       {
@@ -29,7 +28,7 @@ async function setUp(platform: Platform, settings: Partial<StoreType> = {}, opti
   const window = new BrowserWindow({ show: false });
   const fake = standIn.windows()[0]!;
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  return { config, mode, window, fake, removalDelay };
+  return { config, mode, window, fake };
 }
 
 const liveTrays = () => standIn.trays.filter((tray) => !tray.destroyed);
@@ -66,13 +65,13 @@ describe('on macOS', () => {
   });
 
   it('a start with the mode off shows the dock icon and the window, with no shortcut or icon', async () => {
-    const { mode, window, fake, removalDelay } = await setUp(
+    const { mode, window, fake } = await setUp(
       'darwin',
       { menuBarMode: false, showDockIcon: false },
       { dockHidden: true },
     );
     mode.setUpMenuBarMode(window);
-    vi.advanceTimersByTime(removalDelay);
+    vi.advanceTimersByTime(500);
     expect(standIn.shortcuts).toEqual([]);
     expect(standIn.pressShortcut(shortcut)).toBe(false);
     expect(standIn.trays).toHaveLength(0);
@@ -83,7 +82,7 @@ describe('on macOS', () => {
   });
 
   it('turning the mode on and off again releases everything but keeps showDockIcon', async () => {
-    const { mode, window, fake, config, removalDelay } = await setUp(
+    const { mode, window, fake, config } = await setUp(
       'darwin',
       { menuBarMode: false, showDockIcon: false },
       { dockHidden: true },
@@ -104,19 +103,19 @@ describe('on macOS', () => {
     expect(fake.visible).toBe(true);
     // The icon goes only after the tray's delay.
     expect(liveTrays()).toHaveLength(1);
-    vi.advanceTimersByTime(removalDelay);
+    vi.advanceTimersByTime(500);
     expect(liveTrays()).toHaveLength(0);
     expect(config.get('showDockIcon')).toBe(false);
   });
 
   it('off and on again within the removal delay ends with the icon', async () => {
-    const { mode, window, config, removalDelay } = await setUp('darwin', { menuBarMode: true });
+    const { mode, window, config } = await setUp('darwin', { menuBarMode: true });
     mode.setUpMenuBarMode(window);
     config.set('menuBarMode', false);
     mode.toggleMenuBarMode(window);
     config.set('menuBarMode', true);
     mode.toggleMenuBarMode(window);
-    vi.advanceTimersByTime(removalDelay * 2);
+    vi.advanceTimersByTime(1000);
     expect(liveTrays()).toHaveLength(1);
     expect(standIn.shortcuts).toEqual([shortcut]);
   });
@@ -126,19 +125,35 @@ describe('on macOS', () => {
     const { mode, window, fake } = await setUp('darwin', { menuBarMode: true });
     standIn.refuseShortcut(shortcut);
     mode.setUpMenuBarMode(window);
-    expect(warn).toHaveBeenCalledOnce();
+    expect(warn).toHaveBeenCalledExactlyOnceWith(expect.stringContaining(shortcut));
     expect(standIn.shortcuts).toEqual([]);
     expect(liveTrays()).toHaveLength(1);
     expect(fake.visibleOnAllWorkspaces).toBe(true);
   });
 
+  it('applying the mode again keeps its shortcut without a false warning', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { mode, window } = await setUp('darwin', { menuBarMode: true });
+    mode.setUpMenuBarMode(window);
+    mode.toggleMenuBarMode(window);
+    expect(standIn.shortcuts).toEqual([shortcut]);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('the shortcut does nothing once the window is gone', async () => {
+    const { mode, window, fake } = await setUp('darwin', { menuBarMode: true });
+    mode.setUpMenuBarMode(window);
+    fake.destroy();
+    expect(() => standIn.pressShortcut(shortcut)).not.toThrow();
+  });
+
   it("the icon's Disable Menu Bar Mode stores the mode off and releases the shortcut", async () => {
-    const { mode, window, config, removalDelay } = await setUp('darwin', { menuBarMode: true });
+    const { mode, window, config } = await setUp('darwin', { menuBarMode: true });
     mode.setUpMenuBarMode(window);
     const [icon] = liveTrays();
     icon!.fire('right-click');
     standIn.clickMenuItem(icon!.popups[0]!.menu!, 'Disable Menu Bar Mode');
-    vi.advanceTimersByTime(removalDelay);
+    vi.advanceTimersByTime(500);
     expect(config.get('menuBarMode')).toBe(false);
     expect(menuItemChecked()).toBe(false);
     expect(standIn.shortcuts).toEqual([]);

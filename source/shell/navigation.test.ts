@@ -105,8 +105,9 @@ describe('after-login redirect', () => {
     const { page } = await startWindow();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     page.fireDidNavigate('https://www.facebook.com/?sk=welcome');
+    vi.advanceTimersByTime(499);
     expect(page.loadedURLs).toEqual([]);
-    vi.advanceTimersByTime(500);
+    vi.advanceTimersByTime(1);
     expect(page.loadedURLs).toEqual(['https://www.facebook.com/messages/']);
   });
 

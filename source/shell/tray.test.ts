@@ -100,8 +100,10 @@ describe('create and destroy', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     tray.create(window);
     tray.destroy();
+    // The platform needs half a second before the icon may go.
+    vi.advanceTimersByTime(499);
     expect(icon().destroyed).toBe(false);
-    vi.advanceTimersByTime(tray.removalDelay);
+    vi.advanceTimersByTime(1);
     expect(standIn.trays[0]?.destroyed).toBe(true);
     // Forgotten: updates do nothing, and a new create makes a new icon.
     tray.update(4);
@@ -117,12 +119,12 @@ describe('create and destroy', () => {
     tray.update(2);
     tray.destroy();
     tray.create(window);
-    vi.advanceTimersByTime(tray.removalDelay * 2);
+    vi.advanceTimersByTime(1000);
     expect(standIn.trays).toHaveLength(1);
     expect(icon().toolTip).toBe('Mirvane- 2 unread messages');
     // The next destroy still works.
     tray.destroy();
-    vi.advanceTimersByTime(tray.removalDelay);
+    vi.advanceTimersByTime(500);
     expect(standIn.trays[0]?.destroyed).toBe(true);
   });
 
@@ -130,7 +132,7 @@ describe('create and destroy', () => {
     const { tray } = await setUp('linux');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     tray.destroy();
-    expect(() => vi.advanceTimersByTime(tray.removalDelay)).not.toThrow();
+    expect(() => vi.advanceTimersByTime(500)).not.toThrow();
     expect(standIn.trays).toHaveLength(0);
   });
 });
@@ -231,7 +233,7 @@ describe('the macOS menu', () => {
     tray.create(window);
     icon().fire('right-click');
     standIn.clickMenuItem(icon().popups[0]!.menu!, 'Disable Menu Bar Mode');
-    vi.advanceTimersByTime(tray.removalDelay);
+    vi.advanceTimersByTime(500);
     expect(config.get('menuBarMode')).toBe(false);
     expect(config.get('showDockIcon')).toBe(false);
     expect(standIn.trays[0]?.destroyed).toBe(true);
