@@ -23,6 +23,7 @@ import {
   PageBrowser,
   type PageHost,
   PageWebContents,
+  preloadOptions,
   type RendererElectron,
   type RequestRecord,
 } from './page-contents';
@@ -45,6 +46,8 @@ export interface RigOptions {
 export interface AppOptions extends Omit<BootOptions, 'manualReady'>, RigOptions {
   /** Wait for the shell's first document-ready work (sheets injected, window shown, shim run). Default true. */
   waitForDocumentReady?: boolean;
+  /** The main page script's timers wait for `app.tick(ms)` (the page itself keeps real time). */
+  manualClock?: boolean;
 }
 
 type Booted = Awaited<ReturnType<typeof boot>>;
@@ -80,6 +83,8 @@ export interface App {
   nextDocumentReady(): Promise<void>;
   /** The page-backed contents of another window of the app (a call window...). */
   contentsOf(window: FakeWindow): PageWebContents;
+  /** With `manualClock`: moves the page script's clock on by `ms`, running what falls due. */
+  tick(ms: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -187,12 +192,18 @@ async function documentReadyHandled(contents: PageWebContents, seen: number): Pr
 /** Boots the real shell on the stand-in with page-backed windows and waits for its first document. */
 export async function startApp(options: AppOptions = {}): Promise<App> {
   const rig = activeRig();
-  const { console: forwarding, waitForDocumentReady = true, ...bootOptions } = options;
+  const { console: forwarding, waitForDocumentReady = true, manualClock = false, ...bootOptions } = options;
   const booted = await boot({ ...bootOptions, manualReady: true });
   const host = await rig.host(forwarding === undefined ? {} : { console: forwarding });
   host.install();
-  await standIn.ready();
-  const window = await until(() => standIn.windows()[0], 'the main window');
+  preloadOptions.manualClock = manualClock;
+  let window: FakeWindow;
+  try {
+    await standIn.ready();
+    window = await until(() => standIn.windows()[0], 'the main window');
+  } finally {
+    preloadOptions.manualClock = false;
+  }
   const contents = contentsOf(window);
   if (waitForDocumentReady) await documentReadyHandled(contents, 0);
   const page = await contents.page();
@@ -211,6 +222,13 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
     fixture: <A, R>(fn: (fixture: FixtureApi, arg: A) => R | Promise<R>, arg?: A) =>
       page.evaluate<Awaited<R>>(`(${fn.toString()})(window.fixture, ${JSON.stringify(arg) ?? 'undefined'})`),
     nextDocumentReady: () => documentReadyHandled(contents, contents.executedScripts.length),
+    tick: (ms) =>
+      contents.evaluateInPreload((by) => {
+        const clock = (globalThis as unknown as { __rigClock?: { tick(ms: number): Promise<void> } })
+          .__rigClock;
+        if (!clock) throw new Error('Start the app with manualClock to move its clock');
+        return clock.tick(by);
+      }, ms),
     contentsOf,
     close: () => host.close(),
   };

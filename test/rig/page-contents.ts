@@ -412,6 +412,61 @@ function rendererStandIn(config: RendererConfig, makeRendererCodec: () => Codec,
   body.call(module.exports, require, module, module.exports, process);
 }
 
+/** While set, the main pages made get a page script whose timers only the test moves (`manualClock`). */
+export const preloadOptions = { manualClock: false };
+
+/**
+ * Runs in the page script's world before it: its timers wait until the test moves the clock with
+ * `globalThis.__rigClock.tick(ms)`, so a delay can be held at its boundary. The page's own world
+ * keeps real time.
+ */
+function manualClock(): void {
+  if (window.top !== window) return;
+  interface Timer {
+    id: number;
+    at: number;
+    run: () => void;
+    every: number | undefined;
+  }
+  const scope = globalThis as unknown as Record<string, unknown>;
+  const realTimeout = setTimeout;
+  const timers = new Map<number, Timer>();
+  let now = 0;
+  let nextId = 1;
+  const add = (run: () => void, delay: unknown, every: boolean): number => {
+    const id = nextId++;
+    const ms = Math.max(0, Number(delay) || 0);
+    timers.set(id, { id, at: now + ms, run, every: every ? Math.max(1, ms) : undefined });
+    return id;
+  };
+  type Callback = (...args: unknown[]) => void;
+  scope.setTimeout = (run: Callback, delay?: number, ...args: unknown[]) =>
+    add(() => run(...args), delay, false);
+  scope.setInterval = (run: Callback, delay?: number, ...args: unknown[]) =>
+    add(() => run(...args), delay, true);
+  scope.clearTimeout = (id: number) => timers.delete(id);
+  scope.clearInterval = (id: number) => timers.delete(id);
+  scope.__rigClock = {
+    /** Moves the clock on by `ms`, running each timer that falls due, in order, with the page's work between. */
+    async tick(ms: number): Promise<void> {
+      const end = now + ms;
+      for (;;) {
+        const due = [...timers.values()]
+          .filter((timer) => timer.at <= end)
+          .sort((a, b) => a.at - b.at || a.id - b.id)[0];
+        if (!due) break;
+        now = due.at;
+        if (due.every === undefined) timers.delete(due.id);
+        else due.at += due.every;
+        due.run();
+        await new Promise((resolve) => realTimeout(resolve, 0));
+      }
+      now = end;
+      await new Promise((resolve) => realTimeout(resolve, 0));
+    },
+  };
+}
+
 function preloadSource(file: string, bundle: string, config: RendererConfig): string {
   // The bundle starts on the wrapper's first line, so the line numbers of its errors stay right.
   return `(${rendererStandIn.toString()})(${JSON.stringify(config)}, ${makeCodec.toString()}, function (require, module, exports, process) {${bundle}\n});\n//# sourceURL=${pathToFileURL(file).href}\n`;
@@ -571,7 +626,8 @@ function readPreload(file: string | undefined, platform: string, userAgent: stri
     const version = pattern.exec(userAgent)?.[1];
     if (version) versions[name] = version;
   }
-  return preloadSource(file, bundle, { platform, binding: preloadBinding, key: rigKey, versions });
+  const source = preloadSource(file, bundle, { platform, binding: preloadBinding, key: rigKey, versions });
+  return preloadOptions.manualClock ? `(${manualClock.toString()})();\n${source}` : source;
 }
 
 // --- The page-backed contents -----------------------------------------------------------------
