@@ -130,6 +130,16 @@ describe('replacing and muting', () => {
     expect(page.sent).toEqual([]);
   });
 
+  it('a request with the same id while the window has the focus leaves the open one alone', async () => {
+    const { notify, state, fake } = await setUp('linux');
+    notify({ body: 'first' });
+    fake.show();
+    expect(fake.focused).toBe(true);
+    notify({ body: 'second' });
+    expect(standIn.notifications.map((shown) => [shown.body, shown.closed])).toEqual([['first', false]]);
+    expect(state.notifications.get(7)).toBe(standIn.notifications[0]);
+  });
+
   it('muted: nothing is shown or played, but an open one with the same id is still closed', async () => {
     const { notify, config, state } = await setUp('linux');
     notify();

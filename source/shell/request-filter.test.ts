@@ -59,6 +59,23 @@ describe('before-request filter', () => {
     expect(await cancelled(delivery)).toBe(false);
   });
 
+  // An address with both markers goes by the typing setting, which is tested first.
+  it.each([
+    [true, false, true],
+    [false, true, false],
+  ])(
+    'an address holding both markers, typing blocked %s and seen blocked %s, is cancelled: %s',
+    async (typingBlocked, seenBlocked, cancelledToo) => {
+      const { config, filters } = await start();
+      filters.initRequestsFiltering();
+      config.set('block.typingIndicator', typingBlocked);
+      config.set('block.chatSeen', seenBlocked);
+      expect(
+        await cancelled('https://www.facebook.com/ajax/mercury/change_read_status.php?next=typ.php'),
+      ).toBe(cancelledToo);
+    },
+  );
+
   it('leaves emoji addresses to the emoji branch, also one that holds "typ.php"', async () => {
     const { config, filters } = await start();
     filters.initRequestsFiltering();

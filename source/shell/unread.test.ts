@@ -96,6 +96,15 @@ describe('updateBadge', () => {
     expect(windows.fake.overlayIcon).toBeNull();
   });
 
+  it('on macOS updates the menu-bar icon with the count', async () => {
+    const { unread, tray, window } = await setUp('darwin', { menuBarMode: true });
+    tray.create(window);
+    await unread.updateBadge(3);
+    expect(standIn.trays[0]?.toolTip).toBe('Mirvane- 3 unread messages');
+    await unread.updateBadge(0);
+    expect(standIn.trays[0]?.toolTip).toBe('Mirvane');
+  });
+
   it('with showUnreadBadge on gives the tray its unread look on Linux', async () => {
     const { unread, tray, window } = await setUp('linux');
     tray.create(window);
