@@ -181,7 +181,7 @@ async function menuTable(platform: Platform, development: boolean): Promise<stri
   for (const { at } of entries(world.menu)) {
     // Every item meets the settings of the start and a menu built from them.
     if (changed) {
-      world.config.store = initial;
+      world.config.set(initial);
       world.menu = standIn.fake(await world.updateMenu());
       changed = false;
     }

@@ -81,14 +81,7 @@ function availableChoice(): string[] {
   const available = session.defaultSession.availableSpellCheckerLanguages;
   const stored = config.get('spellCheckerLanguages');
   const chosen = stored.filter((code) => available.includes(code));
-  if (chosen.length !== stored.length) {
-    try {
-      config.set('spellCheckerLanguages', chosen);
-    } catch (error) {
-      // The choice still holds for this run; the start and the menu go on.
-      console.warn('The spell-checker languages could not be stored:', error);
-    }
-  }
+  if (chosen.length !== stored.length) config.set('spellCheckerLanguages', chosen);
   return chosen;
 }
 

@@ -14,13 +14,13 @@ afterEach(() => {
 
 describe('a settings write that fails at start', () => {
   it('does not stop the ready sequence: the spell-checker languages still go over', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { userData } = await boot({
       platform: 'linux',
       settings: { spellCheckerLanguages: ['de-DE', 'xx-GONE'] },
       manualReady: true,
     });
-    // The store's next write meets a folder where its file was.
+    // The cleaned list is written at ready, and meets a folder where the store's file was.
     const file = path.join(userData, 'config.json');
     rmSync(file);
     mkdirSync(file);
@@ -30,7 +30,6 @@ describe('a settings write that fails at start', () => {
     const window = await until(() => standIn.windows()[0], 'the main window');
     expect(window.webContents.loadedURLs).toEqual(['https://www.facebook.com/messages/']);
     expect(window.webContents.session.getSpellCheckerLanguages()).toEqual(['de-DE']);
-    expect(warn).toHaveBeenCalledWith('The spell-checker languages could not be stored:', expect.anything());
   });
 });
 
