@@ -286,7 +286,8 @@ describe('the kept drawings', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {
       const building = emoji.generateSubmenu(() => Promise.resolve(Menu.buildFromTemplate([])));
-      await vi.advanceTimersByTimeAsync(emoji.menuIconWait);
+      // A second at most, so that the menu is never held up long.
+      await vi.advanceTimersByTimeAsync(1000);
       const [system] = await building;
       expect(system?.icon).toBeUndefined();
       // The drawing that comes later serves the next build.
