@@ -6,7 +6,7 @@ import type { Payload, ToPage, ToPageChannel } from '../../source/common/ipc';
 import type { FixtureMenuOptions } from '../fixture/messages-script';
 import { type AppOptions, startApp, useChromium } from '../rig';
 import { standIn } from '../stand-in/control';
-import { until } from '../wait';
+import { eventually, until } from '../wait';
 
 useChromium();
 
@@ -176,33 +176,50 @@ describe('the preferences dialog', () => {
   });
 
   test.each([
-    ['no menu opens', '.j83agx80.cbu4d94t.l9j0dhe7.jgljxmt5.be9z9djy > div:nth-of-type(2) > div'],
-    ['the dialog never comes', 'div[class="x9f619 x1n2onr6 x1ja2u2z"] > div:nth-child(3) > div > div'],
-  ])('when %s, muting gives up in time, answers the state as it is and hides nothing', async (_, host) => {
-    const { app, request } = await open({ menus: { late: true } });
-    // The element the service would put the menu or the dialog into is taken away for a while.
-    await app.page.evaluate((selector) => {
-      const element = document.querySelector(selector);
-      const parent = element?.parentElement;
-      if (!element || !parent) throw new Error(`no ${selector}`);
-      element.remove();
-      (window as unknown as { putBack: () => void }).putBack = () => parent.append(element);
-    }, host);
-    const before = await app.fixture((fixture) => fixture.preferences());
-    expect(await request('toggle-mute-notifications', { checked: true })).toBe(false);
-    expect(await app.fixture((fixture) => fixture.preferences())).toEqual(before);
-    expect(await app.page.evaluate(() => document.documentElement.className)).not.toContain(
-      'hide-preferences-window',
-    );
-    // The user's own dialog opens in sight afterwards.
-    await app.page.evaluate(() => (window as unknown as { putBack: () => void }).putBack());
-    await request('show-preferences');
-    expect(
-      await app.page.evaluate(
-        () => document.querySelector('[role="dialog"]:has(h2)')?.getClientRects().length ?? 0,
-      ),
-    ).toBeGreaterThan(0);
-  });
+    ['no menu opens', '.j83agx80.cbu4d94t.l9j0dhe7.jgljxmt5.be9z9djy > div:nth-of-type(2) > div', []],
+    [
+      'the dialog never comes',
+      'div[class="x9f619 x1n2onr6 x1ja2u2z"] > div:nth-child(3) > div > div',
+      ['preferences'],
+    ],
+  ])(
+    'when %s, muting gives up after 3 s, answers the state as it is and hides nothing',
+    async (_, host, clicked) => {
+      const { app, request, log } = await open({ menus: { late: true }, manualClock: true });
+      // The element the service would put the menu or the dialog into is taken away for a while.
+      await app.page.evaluate((selector) => {
+        const element = document.querySelector(selector);
+        const parent = element?.parentElement;
+        if (!element || !parent) throw new Error(`no ${selector}`);
+        element.remove();
+        (window as unknown as { putBack: () => void }).putBack = () => parent.append(element);
+      }, host);
+      const hidden = () =>
+        app.page.evaluate(() => document.documentElement.classList.contains('hide-preferences-window'));
+      const before = await app.fixture((fixture) => fixture.preferences());
+      let answer: boolean | undefined;
+      const answered = request('toggle-mute-notifications', { checked: true }).then((value) => {
+        answer = value;
+      });
+      // Hidden and, where the menu came, its item clicked: the page script is at its last wait.
+      await eventually(hidden, true, 'the hiding class');
+      await eventually(log, clicked, 'the click on the preferences item');
+      await app.tick(2999);
+      expect([answer, await hidden()]).toEqual([undefined, true]);
+      await app.tick(1);
+      await answered;
+      expect([answer, await hidden()]).toEqual([false, false]);
+      expect(await app.fixture((fixture) => fixture.preferences())).toEqual(before);
+      // The user's own dialog opens in sight afterwards.
+      await app.page.evaluate(() => (window as unknown as { putBack: () => void }).putBack());
+      await request('show-preferences');
+      expect(
+        await app.page.evaluate(
+          () => document.querySelector('[role="dialog"]:has(h2)')?.getClientRects().length ?? 0,
+        ),
+      ).toBeGreaterThan(0);
+    },
+  );
 
   test('without the settings button there is no switch: the answer is false and nothing stays hidden', async () => {
     const { app, request } = await open();
