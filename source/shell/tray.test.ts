@@ -183,6 +183,28 @@ describe('toggling the window', () => {
     expect(fake.alwaysOnTop).toBe(false);
   });
 
+  it.each(['linux', 'win32'] as const)(
+    'on %s a right-click leaves the menu to the platform, which opens the attached one',
+    async (platform) => {
+      const { tray, window } = await setUp(platform);
+      tray.create(window);
+      icon().fire('right-click');
+      expect(icon().popups).toEqual([]);
+    },
+  );
+
+  it('a second removal during the delay changes nothing: a create then keeps the icon', async () => {
+    const { tray, window } = await setUp('linux');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    tray.create(window);
+    tray.destroy();
+    vi.advanceTimersByTime(200);
+    tray.destroy();
+    tray.create(window);
+    vi.advanceTimersByTime(1000);
+    expect(icon().destroyed).toBe(false);
+  });
+
   it('the Toggle item toggles too, and Quit quits', async () => {
     const { tray, window, fake } = await setUp('linux');
     tray.create(window);
@@ -219,6 +241,28 @@ describe('the macOS menu', () => {
     expect(config.get('showDockIcon')).toBe(true);
     expect(standIn.dock?.isVisible()).toBe(true);
     expect(menuItem.visible).toBe(false);
+    standIn.clickMenuItem(menu, 'Show Dock Icon');
+    expect([config.get('showDockIcon'), standIn.dock?.isVisible(), menuItem.visible]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+  });
+
+  it('with the dock icon shown: its item ticked and no Menu', async () => {
+    const { tray, window } = await setUp('darwin', { showDockIcon: true, menuBarMode: true });
+    tray.create(window);
+    icon().fire('right-click');
+    const menu = icon().popups[0]!.menu!;
+    expect(menu.items.map((item) => [item.label, item.checked, item.visible])).toEqual([
+      ['Toggle', false, false],
+      ['Disable Menu Bar Mode', false, true],
+      ['Show Dock Icon', true, true],
+      ['', false, true],
+      ['Menu', false, false],
+      ['', false, true],
+      ['Quit Mirvane', false, true],
+    ]);
   });
 
   it('Disable Menu Bar Mode stores the mode off, removes the icon and brings dock and window back', async () => {
