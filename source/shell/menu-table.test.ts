@@ -59,7 +59,8 @@ async function start(platform: Platform, development: boolean) {
   const menu = standIn.fake(await updateMenu());
   fake.focus();
   await standIn.settle();
-  return { config, menu, fake, updateMenu };
+  const { openAtLogin } = await import('./login-item');
+  return { config, menu, fake, updateMenu, openAtLogin };
 }
 
 type World = Awaited<ReturnType<typeof start>>;
@@ -90,7 +91,7 @@ function flatSettings(settings: StoreType): Record<string, string> {
 }
 
 /** What the user or the page would notice after a click, as short phrases. */
-function snapshot({ config, fake }: World) {
+function snapshot({ config, fake, openAtLogin }: World) {
   return {
     settings: flatSettings(config.store),
     sent: fake.webContents.sent.length,
@@ -103,7 +104,7 @@ function snapshot({ config, fake }: World) {
     trashed: standIn.trashed.length,
     dialogs: standIn.dialogs.length,
     about: standIn.appRecords.aboutPanelShown,
-    login: JSON.stringify(standIn.loginItemSettings),
+    login: openAtLogin(),
     window: fake.isDestroyed()
       ? { closed: true }
       : {
@@ -528,7 +529,7 @@ const menuTables = {
     '    Hardware Acceleration | checkbox => hardwareAcceleration=true, relaunch, box "Mirvane needs to be restarted to change hardware acceleration.", window closed',
     '    Show Menu Bar Icon | checkbox | hidden',
     '    Always on Top | checkbox | CommandOrControl+Shift+T => alwaysOnTop=true, window onTop=true',
-    '    Launch at Login | checkbox | hidden',
+    '    Launch at Login | checkbox => login item',
     '    Auto Hide Menu Bar | checkbox | checked => autoHideMenuBar=false',
     '    Automatic Updates | checkbox => autoUpdate=true',
     '    Flash Window on Message | checkbox | checked => flashWindowOnMessage=false',
