@@ -10,7 +10,8 @@ import type { Traffic } from './live';
 import type { BenchApi, Condition, Figures, Path, Prepared } from './page';
 import { benchPage, benchRows } from './service-page';
 
-const sizes = [50, 500, 2000];
+// MIRVANE_BENCH_SIZES=2000 measures one size only, for a quick look.
+const sizes = process.env.MIRVANE_BENCH_SIZES?.split(',').map(Number) ?? [50, 500, 2000];
 const conditions: readonly Condition[] = ['clean', 'changed'];
 const samples = 21;
 const callsPerSample = (rows: number): number => (rows <= 50 ? 40 : rows <= 500 ? 12 : 5);
@@ -130,7 +131,7 @@ interface SizeResult {
   hot: HotRow[];
   changeAndTraverse: number;
   endToEnd: number;
-  profiles?: { count: ProfileEntry[]; list: ProfileEntry[] };
+  profiles?: { count: ProfileEntry[]; list: ProfileEntry[]; road?: ProfileEntry[] };
   traffic?: { sidebar: Traffic; main: Traffic };
   idleMsPerMinute?: number;
 }
@@ -181,6 +182,9 @@ async function live(page: Page, rows: number, result: SizeResult): Promise<void>
   const liveCall = (name: string, ...args: unknown[]) => call('mirvaneLive', name, ...args);
   await world.call(liveCall('started'));
   result.endToEnd = await world.call<number>(liveCall('endToEnd', endToEndSamples));
+  if (rows === 2000 && result.profiles) {
+    result.profiles.road = await profile(cdp, () => world.call(liveCall('endToEnd', 20)));
+  }
   if (rows === trafficRows) {
     result.traffic = {
       sidebar: await world.call<Traffic>(liveCall('traffic', 'sidebar', trafficBatches)),
@@ -280,6 +284,7 @@ function report(results: readonly SizeResult[]): void {
     for (const [what, entries] of [
       ['count reading ×100', big.profiles.count],
       ['list build ×20', big.profiles.list],
+      ['change → count report ×20, the page script running whole', big.profiles.road ?? []],
     ] as const) {
       console.log('');
       console.log(`Profile at ${big.rows} rows, ${what}: the functions with the most time of their own.`);

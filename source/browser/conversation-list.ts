@@ -30,6 +30,7 @@ export const pageIconSelector = 'link[rel~="icon"]';
 const serviceFavicon = `https://${messengerDomain}/favicon.ico`;
 // The selector engine does the cheap sign (the parent's class) for all candidates at once.
 export const unreadCandidatesSelector = '.html-span > div, .html-span > span';
+const rowSelector = '[role=row]';
 
 // One set per page load: the module is evaluated anew with the page script.
 let currentBadgeCount = 0;
@@ -37,6 +38,15 @@ let consecutiveZeroCount = 0;
 const lastNotifiedContent = new Map<string, string>();
 
 const isElement = (node: Node | null): node is Element => node?.nodeType === Node.ELEMENT_NODE;
+
+/** The five signs of the hidden unread text, for a candidate that already has the parent's class. */
+function isUnreadSign(candidate: Element): boolean {
+  if (candidate.childElementCount !== 0) return false;
+  if (!candidate.textContent?.trim()) return false;
+  const style = getComputedStyle(candidate);
+  if (style.position !== 'absolute') return false;
+  return style.overflow === 'hidden' || style.width === '1px' || style.height === '1px';
+}
 
 /**
  * The hidden screen-reader text the service puts in an unread row: a childless `div` or `span` with
@@ -46,24 +56,44 @@ const isElement = (node: Node | null): node is Element => node?.nodeType === Nod
  */
 export function isUnreadConversation(element: Element): boolean {
   for (const candidate of element.querySelectorAll(unreadCandidatesSelector)) {
-    if (candidate.childElementCount !== 0) continue;
-    if (!candidate.textContent?.trim()) continue;
-    const style = getComputedStyle(candidate);
-    if (style.position !== 'absolute') continue;
-    if (style.overflow === 'hidden' || style.width === '1px' || style.height === '1px') return true;
+    if (isUnreadSign(candidate)) return true;
   }
   return false;
 }
 
 const isMuted = (row: Element): boolean => row.querySelector(selectors.mutedConversation) !== null;
 
-/** Unread, unmuted conversations in every grid of the page. */
-export function getUnreadCount(): number {
-  let count = 0;
-  for (const row of document.querySelectorAll(rowsSelector)) {
-    if (isUnreadConversation(row) && !isMuted(row)) count++;
+/** Every row that `element` lies inside (the element itself left out) and that lies in a grid. */
+function rowsAround(element: Element): Element[] {
+  const rows: Element[] = [];
+  for (
+    let row = element.parentElement?.closest(rowSelector);
+    row;
+    row = row.parentElement?.closest(rowSelector)
+  ) {
+    if (row.parentElement?.closest(gridSelector)) rows.push(row);
   }
-  return count;
+  return rows;
+}
+
+/**
+ * Unread, unmuted conversations in every grid of the page. One query of the document finds the
+ * candidates of every row at once, where asking row by row costs a walk per row; only the few
+ * candidates that pass are then traced to their rows, and to a grid above those (cheaper than a
+ * grid in the selector, which the engine checks for every match). The answer is the row-by-row
+ * test's.
+ */
+export function getUnreadCount(): number {
+  const unread = new Set<Element>();
+  for (const candidate of document.querySelectorAll(unreadCandidatesSelector)) {
+    if (!isUnreadSign(candidate)) continue;
+    for (const row of rowsAround(candidate)) unread.add(row);
+  }
+  if (unread.size === 0) return 0;
+  for (const bell of document.querySelectorAll(selectors.mutedConversation)) {
+    for (const row of rowsAround(bell)) unread.delete(row);
+  }
+  return unread.size;
 }
 
 /** What the judgement of the list's health looks at, besides the reading's count. */
