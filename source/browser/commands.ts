@@ -64,7 +64,7 @@ const hasIcon = (element: Element, prefix: string): boolean =>
 /** Opens a menu with its button and runs `action` once its items are in place. */
 export async function withMenu(button: Element, action: () => unknown): Promise<void> {
   click(button);
-  await elementReady(menuItemsSelector);
+  if (!(await elementReady(menuItemsSelector))) return;
   await delay(menuSettleDelay);
   await action();
 }
@@ -110,7 +110,7 @@ export async function openSettingsMenuAndClickItem(prefix: string, waitFor?: str
   const button = document.querySelector(selectors.userMenuNewSidebar);
   if (!button) return false;
   click(button);
-  await elementReady(selectors.conversationMenuSelectorNewDesign);
+  if (!(await elementReady(selectors.conversationMenuSelectorNewDesign))) return false;
   const item = Array.from(
     document.querySelectorAll(`${selectors.conversationMenuSelectorNewDesign} [role="menuitem"]`),
   ).find((candidate) => hasIcon(candidate, prefix));

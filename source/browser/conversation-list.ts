@@ -3,7 +3,7 @@
 
 import { messengerDomain } from '../common/constants';
 import type { Conversation } from '../common/types';
-import { elementReady } from './element-ready';
+import { elementReady, PAGE_PART_WAIT_MS } from './element-ready';
 import { send } from './ipc';
 import { countOfReading, isJudgedPage, type ListProbe, reportNotJudged, SETTLE_MS } from './list-health';
 import { selectors } from './selectors';
@@ -275,6 +275,10 @@ async function readConversation(lookup: RowLookup, row: Element): Promise<Conver
 /** The conversations of the sidebar in page order; the list container's last child is no row. */
 export async function buildConversationList(): Promise<Conversation[]> {
   const list = await elementReady(selectors.conversationList);
+  if (!list) {
+    console.error('Could not find conversation list', selectors.conversationList);
+    return [];
+  }
   const rows = [...list.children].slice(0, -1);
   const lookup = new RowLookup(list, new Set(rows));
   const conversations = await Promise.all(rows.map((row) => readConversation(lookup, row)));
@@ -363,7 +367,11 @@ export function countUnread(records: readonly MutationRecord[]): void {
 // Start
 
 async function watchSidebar(): Promise<void> {
-  const sidebar = await elementReady(sidebarSelector);
+  const sidebar = await elementReady(sidebarSelector, PAGE_PART_WAIT_MS);
+  if (!sidebar) {
+    console.warn('The conversation list never appeared; unread counts are not reported', sidebarSelector);
+    return;
+  }
   // Every batch does its work: no debounce, no throttle.
   new MutationObserver(() => {
     sendConversationList().catch((error: unknown) =>

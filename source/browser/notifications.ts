@@ -89,9 +89,12 @@ async function sendReply(reply: string, previousConversation: number): Promise<v
   const draft = field.textContent ?? '';
   field.focus();
   putText(field, reply);
-  (await elementReady(sendButtonSelector)).dispatchEvent(
-    new MouseEvent('click', { bubbles: true, cancelable: true, view: window }),
-  );
+  const sendButton = await elementReady(sendButtonSelector);
+  if (!sendButton) {
+    console.warn('There is no send button; the reply is left in the message field');
+    return;
+  }
+  sendButton.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: window }));
   // The draft survives the reply.
   if (draft) {
     field.focus();

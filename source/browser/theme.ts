@@ -2,7 +2,7 @@
 // rule, and a few watchers keep the service from undoing them.
 import type { Sidebar, Vibrancy } from '../common/types';
 import { sendConversationList } from './conversation-list';
-import { elementReady } from './element-ready';
+import { elementReady, PAGE_PART_WAIT_MS } from './element-ready';
 import { getSetting, invoke, send, setSetting } from './ipc';
 import { selectors } from './selectors';
 
@@ -128,8 +128,11 @@ export async function observeTheme(): Promise<void> {
     }
     if (changed) removeThemeClasses(dark);
   });
-  addedChildren.observe(await elementReady(menusContainerSelector), { childList: true });
-  addedChildren.observe(await elementReady(selectors.preferencesSelector), { childList: true });
+  const menus = await elementReady(menusContainerSelector, PAGE_PART_WAIT_MS);
+  if (!menus) return;
+  addedChildren.observe(menus, { childList: true });
+  const preferences = await elementReady(selectors.preferencesSelector, PAGE_PART_WAIT_MS);
+  if (preferences) addedChildren.observe(preferences, { childList: true });
 }
 
 export function observeThemeBugs(): void {
@@ -287,6 +290,7 @@ function scrollToBottom(): void {
 
 async function hookMessageWatcher(): Promise<void> {
   const messageList = await elementReady(messageListSelector);
+  if (!messageList) return;
   scrollToBottom();
   new MutationObserver((records) => {
     const latest = messageList.lastElementChild;
@@ -299,7 +303,8 @@ async function hookMessageWatcher(): Promise<void> {
 }
 
 export async function observeAutoscroll(): Promise<void> {
-  const container = await elementReady(conversationContainerSelector);
+  const container = await elementReady(conversationContainerSelector, PAGE_PART_WAIT_MS);
+  if (!container) return;
   void hookMessageWatcher();
   // Another conversation opened: its message list is new.
   new MutationObserver(() => void hookMessageWatcher()).observe(container, { childList: true });

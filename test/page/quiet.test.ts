@@ -2,7 +2,10 @@
 // the shell nothing new, and no watcher that outlives its wait. The page script we ship, in Chromium
 // on the fixture, with the shell's real handlers answering.
 
+import type { WebContents } from 'electron';
 import { describe, expect, it } from 'vitest';
+import { ELEMENT_WAIT_MS } from '../../source/browser/element-ready';
+import { watchPageScript } from '../e2e/watching';
 import { type App, startApp, useChromium } from '../rig';
 import { standIn } from '../stand-in/control';
 import { ipcMain } from '../stand-in/ipc';
@@ -38,8 +41,11 @@ async function start(app: Promise<App>): Promise<App> {
   const started = await app;
   await until(() => standIn.badgeCount === 1, 'the first count reading');
   await until(
-    () => started.page.evaluate(() => document.documentElement.classList.contains('dark-mode')),
-    'the dark theme',
+    () =>
+      started.page.evaluate(() =>
+        ['dark-mode', 'light-mode'].some((name) => document.documentElement.classList.contains(name)),
+      ),
+    'the theme',
   );
   return started;
 }
@@ -65,5 +71,33 @@ describe('the main area', () => {
     // Anything the batches made the page script send has reached the shell once this round trip is back.
     await app.evaluateInPreload(() => undefined);
     expect(seen).toEqual([]);
+  });
+});
+
+describe('waits for elements', () => {
+  it('end at their time limit and take their watchers with them', async () => {
+    const app = await start(startApp());
+    // The service has renamed the entry that creating a channel waits for: its new-message panel
+    // comes without it.
+    await app.page.evaluate(() => {
+      const panel = document.createElement('div');
+      panel.className = 'fx-new-message';
+      document.querySelector('._4_j4')?.prepend(panel);
+    });
+    const watching = await watchPageScript(app);
+    const before = await watching();
+    const { sendToPage } = await import('../../source/shell/ipc');
+    for (let i = 0; i < 3; i++)
+      sendToPage(app.window.webContents as unknown as WebContents, 'create-channel');
+    await until(async () => (await watching()).observations === before.observations + 3, 'three waits');
+
+    // Past the limit, in the page's own time.
+    const cdp = await app.page.context().newCDPSession(app.page);
+    const expired = new Promise((resolve) => cdp.once('Emulation.virtualTimeBudgetExpired', resolve));
+    await cdp.send('Emulation.setVirtualTimePolicy', { policy: 'advance', budget: ELEMENT_WAIT_MS + 1000 });
+    await expired;
+    // Nothing watches any more; when the collector takes the spent watchers is its own business.
+    const after = await watching();
+    expect({ ...after, observersInHeap: 0 }).toEqual({ ...before, observersInHeap: 0 });
   });
 });
