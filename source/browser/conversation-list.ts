@@ -2,7 +2,7 @@
 // Everything here is read from the service's markup, never from its wording.
 
 import { messengerDomain } from '../common/constants';
-import type { Conversation } from '../common/types';
+import type { Conversation, ConversationReport } from '../common/types';
 import { elementReady, PAGE_PART_WAIT_MS } from './element-ready';
 import { send } from './ipc';
 import { countOfReading, isJudgedPage, type ListProbe, reportNotJudged, SETTLE_MS } from './list-health';
@@ -19,6 +19,11 @@ const fallbackMessageText = 'New message';
 
 export const iconAttribute = 'data-mirvane-icon';
 export const unreadIconAttribute = 'data-mirvane-icon-unread';
+/** The keys that name the two icons' looks, kept beside them. */
+const iconKeyAttribute = 'data-mirvane-icon-key';
+const unreadIconKeyAttribute = 'data-mirvane-icon-unread-key';
+/** Batches of changes within this time make one list. */
+export const LIST_COALESCE_MS = 16;
 
 export const sidebarSelector = '[role=navigation]:has([role=grid])';
 export const selectedLinkSelector = '[role=row] [role=link] > div:only-child';
@@ -132,6 +137,18 @@ interface Icons {
   unread: string;
 }
 
+/** A drawn icon and the key that names its look. */
+export interface Icon {
+  icon: string;
+  key: string;
+}
+
+/** Names an icon's look by a digest of its data: the same look has the same key, in any page load. */
+async function iconKey(icon: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(icon));
+  return btoa(String.fromCharCode(...new Uint8Array(digest, 0, 18)));
+}
+
 function loadImage(source: string): Promise<HTMLImageElement | undefined> {
   return new Promise((resolve) => {
     const image = new Image();
@@ -182,19 +199,27 @@ function fallbackIconSource(): string {
   return link?.href || serviceFavicon;
 }
 
-/** A conversation's icon, drawn once per picture element and kept on it. */
-export async function getIcon(picture: HTMLImageElement | null, unread: boolean): Promise<string> {
+/** A conversation's icon, drawn once per picture element and kept on it with its key. */
+export async function getIcon(picture: HTMLImageElement | null, unread: boolean): Promise<Icon> {
   if (!picture) {
     console.warn('Could not discover profile picture. Falling back to default image.');
     const icons = await drawIcons(fallbackIconSource());
-    return unread ? icons.unread : icons.plain;
+    const icon = unread ? icons.unread : icons.plain;
+    return { icon, key: await iconKey(icon) };
   }
   if (!picture.getAttribute(iconAttribute)) {
     const icons = await drawIcons(picture.getAttribute('src') ?? '');
+    const [plainKey, unreadKey] = await Promise.all([iconKey(icons.plain), iconKey(icons.unread)]);
     picture.setAttribute(iconAttribute, icons.plain);
     picture.setAttribute(unreadIconAttribute, icons.unread);
+    picture.setAttribute(iconKeyAttribute, plainKey);
+    picture.setAttribute(unreadIconKeyAttribute, unreadKey);
   }
-  return picture.getAttribute(unread ? unreadIconAttribute : iconAttribute) ?? '';
+  const icon = picture.getAttribute(unread ? unreadIconAttribute : iconAttribute) ?? '';
+  // Icons cached without a key (by an earlier build still under way) get theirs now.
+  const key =
+    picture.getAttribute(unread ? unreadIconKeyAttribute : iconKeyAttribute) ?? (await iconKey(icon));
+  return { icon, key };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -246,6 +271,20 @@ class RowLookup {
     return found.get(row);
   }
 
+  /**
+   * The rows that hold the unread sign: one query of the list finds the candidates of every row,
+   * where asking row by row costs a walk per row. A row already known unread needs no more tests.
+   */
+  holdersOfUnreadSign(): Set<Element> {
+    const unread = new Set<Element>();
+    for (const candidate of this.list.querySelectorAll(unreadCandidatesSelector)) {
+      const row = this.#rowOf(candidate);
+      if (!row || row === candidate || unread.has(row)) continue;
+      if (isUnreadSign(candidate)) unread.add(row);
+    }
+    return unread;
+  }
+
   #rowOf(element: Element): Element | undefined {
     let current: Element | null = element;
     while (current && current.parentElement !== this.list) current = current.parentElement;
@@ -261,19 +300,30 @@ function findLabel(lookup: RowLookup, row: Element): Element | undefined {
   return undefined;
 }
 
-async function readConversation(lookup: RowLookup, row: Element): Promise<Conversation> {
-  const unread = isUnreadConversation(row);
+/** A conversation of the list, with the key of its icon's look. */
+export interface ListedConversation extends Conversation {
+  iconKey: string;
+}
+
+async function readConversation(
+  lookup: RowLookup,
+  unreadRows: ReadonlySet<Element>,
+  row: Element,
+): Promise<ListedConversation> {
+  const unread = unreadRows.has(row);
   const label = findLabel(lookup, row);
+  const { icon, key } = await getIcon(row.querySelector('img'), unread);
   return {
     label: label ? labelText(label) : '',
     selected: lookup.first(row, selectedLinkSelector) !== undefined,
     unread,
-    icon: await getIcon(row.querySelector('img'), unread),
+    icon,
+    iconKey: key,
   };
 }
 
 /** The conversations of the sidebar in page order; the list container's last child is no row. */
-export async function buildConversationList(): Promise<Conversation[]> {
+export async function buildConversationList(): Promise<ListedConversation[]> {
   const list = await elementReady(selectors.conversationList);
   if (!list) {
     console.error('Could not find conversation list', selectors.conversationList);
@@ -281,13 +331,64 @@ export async function buildConversationList(): Promise<Conversation[]> {
   }
   const rows = [...list.children].slice(0, -1);
   const lookup = new RowLookup(list, new Set(rows));
-  const conversations = await Promise.all(rows.map((row) => readConversation(lookup, row)));
+  const unreadRows = lookup.holdersOfUnreadSign();
+  const conversations = await Promise.all(rows.map((row) => readConversation(lookup, unreadRows, row)));
   return conversations.filter((conversation) => conversation.label !== '');
 }
 
+// What the shell has of the list: the last list sent, and the keys of the icons it holds, which
+// are the icons of that list.
+let lastSentList: string | undefined;
+let iconsSent = new Set<string>();
+
+/**
+ * Reports the list, each icon only if the last list sent did not hold it; with `onlyIfChanged`, a
+ * list like the last one sent is not sent again.
+ */
+async function reportConversationList(onlyIfChanged: boolean): Promise<void> {
+  const conversations = await buildConversationList();
+  const reports: ConversationReport[] = conversations.map(({ label, selected, unread, iconKey }) => ({
+    label,
+    selected,
+    unread,
+    iconKey,
+  }));
+  const list = JSON.stringify(reports);
+  if (onlyIfChanged && list === lastSentList) return;
+  lastSentList = list;
+  const icons = new Set<string>();
+  for (const [i, report] of reports.entries()) {
+    if (!iconsSent.has(report.iconKey) && !icons.has(report.iconKey)) report.icon = conversations[i]?.icon;
+    icons.add(report.iconKey);
+  }
+  iconsSent = icons;
+  send('conversations', reports);
+}
+
 /** Builds the conversation list and reports it to the shell. */
-export async function sendConversationList(): Promise<void> {
-  send('conversations', await buildConversationList());
+export function sendConversationList(): Promise<void> {
+  return reportConversationList(false);
+}
+
+let listPending = false;
+let listBuild: Promise<void> = Promise.resolve();
+
+/**
+ * The list watcher's batches: one list for the batches of one frame, built after any build still
+ * under way, so that lists reach the shell in order; sent only when it differs from the last.
+ */
+function scheduleConversationList(): void {
+  if (listPending) return;
+  listPending = true;
+  setTimeout(() => {
+    listBuild = listBuild.then(() => {
+      // Batches from here on are read by a build of their own.
+      listPending = false;
+      return reportConversationList(true).catch((error: unknown) =>
+        console.error('Could not send the conversations:', error),
+      );
+    });
+  }, LIST_COALESCE_MS);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -372,12 +473,12 @@ async function watchSidebar(): Promise<void> {
     console.warn('The conversation list never appeared; unread counts are not reported', sidebarSelector);
     return;
   }
-  // Every batch does its work: no debounce, no throttle.
-  new MutationObserver(() => {
-    sendConversationList().catch((error: unknown) =>
-      console.error('Could not send the conversations:', error),
-    );
-  }).observe(sidebar, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  new MutationObserver(scheduleConversationList).observe(sidebar, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['class'],
+  });
   new MutationObserver(countUnread).observe(sidebar, {
     subtree: true,
     childList: true,

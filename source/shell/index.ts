@@ -6,6 +6,7 @@ import electronDl from 'electron-dl';
 import { appId, messagesPageUrl, productName, workChatPageUrl } from '../common/constants';
 import type { Conversation } from '../common/types';
 import config from './config';
+import { receiveConversations } from './conversations';
 import { placeDownload, registerDownloadRequests } from './downloads';
 import ensureOnline from './ensure-online';
 import {
@@ -204,7 +205,8 @@ async function readySequence(): Promise<void> {
     });
   }
   if (is.windows) conversationAnswers.push(updateJumpList);
-  on('conversations', (conversations) => {
+  on('conversations', (reports) => {
+    const conversations = receiveConversations(reports);
     for (const answer of conversationAnswers) answer(conversations);
   });
   on('unread-count', updateBadge);

@@ -10,4 +10,6 @@ export const state = {
   notifications: new Map<number, Notification>(),
   /** What the page script reports failing in its conversation list; empty while the list reads. */
   listUnreadable: [] as string[],
+  /** The icons of the conversations in the page's last list, by key: the page sends each only once. */
+  conversationIcons: new Map<string, string>(),
 };

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { ipcMain } from 'electron';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { conversationNumber } from '../../source/browser/conversation-list';
-import type { Conversation } from '../../source/common/types';
+import type { Conversation, ConversationReport } from '../../source/common/types';
 import { fixtureUrls } from '../fixture';
 import { players } from '../recorded-players';
 import { type App, type AppOptions, startApp, useChromium } from '../rig';
@@ -20,16 +20,37 @@ beforeEach(() => {
   players.length = 0;
 });
 
-/** Every report of the channels, in the order the shell got them. */
+let shell: App['state'] | undefined;
+
+/**
+ * Every report of the channels, in the order the shell got them; the lists with the icons the shell
+ * put in (the page sends an icon only when the shell does not hold it yet).
+ */
 function reports<T>(...channels: string[]): Array<[string, T]> {
   const seen: Array<[string, T]> = [];
-  for (const channel of channels) ipcMain.on(channel, (_event, payload: T) => seen.push([channel, payload]));
+  const icons = (list: ConversationReport[]): Conversation[] =>
+    list.map(({ label, selected, unread, iconKey }) => ({
+      label,
+      selected,
+      unread,
+      icon: shell?.conversationIcons.get(iconKey) ?? '(not with the shell)',
+    }));
+  for (const channel of channels) {
+    // The shell's own handler came first: it holds the list's icons by now.
+    ipcMain.on(channel, (_event, payload: unknown) =>
+      seen.push([
+        channel,
+        (channel === 'conversations' ? icons(payload as ConversationReport[]) : payload) as T,
+      ]),
+    );
+  }
   return seen;
 }
 
 /** The app on the default fixture, once the conversation module has reported its first count. */
 async function start(options: AppOptions = {}): Promise<App> {
   const app = await startApp(options);
+  shell = app.state;
   // Grace Hopper is unread; Book club too, but muted.
   await until(() => standIn.badgeCount === 1, 'the first count reading');
   return app;
@@ -456,11 +477,20 @@ describe('edges of the list and its notifications', () => {
     await app.fixture((fixture) => {
       for (const { id } of fixture.conversations()) fixture.remove(id);
     });
-    await until(() => seen.some(([, list]) => list.length === 0), 'the list without rows');
-    seen.length = 0;
+    await until(() => seen.at(-1)?.[1].length === 0, 'the list without rows');
+    const id = await app.fixture((fixture) => fixture.addConversation({ name: 'Edsger', preview: 'Hi' }));
+    await until(() => seen.at(-1)?.[1].length === 1, 'the list of one');
+    // The row is the last child now.
     await app.fixture(() => document.querySelector('.fx-list-end')?.remove());
-    await until(() => seen.length > 0, 'the list of an empty container');
-    expect(seen.map(([, list]) => list)).toEqual(seen.map(() => []));
+    await until(() => seen.at(-1)?.[1].length === 0, 'the list of a container with its last child only');
+    const lists = seen.length;
+    // An empty container: the same empty list, which the shell has already.
+    await app.fixture((fixture, id) => fixture.remove(id), id);
+    await app.evaluateInPreload(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(seen).toHaveLength(lists);
+    expect(
+      await app.fixture(() => document.querySelector('[role=grid] [class="x1n2onr6"]')?.children.length),
+    ).toBe(0);
   });
 
   it('a row without a message text says "New message" once; a blank title still notifies; icons stay', async () => {
@@ -500,7 +530,7 @@ describe('edges of the list and its notifications', () => {
       [' ', 'Who am I?'],
     ]);
     const seen = reports<Conversation[]>('conversations');
-    await app.fixture((fixture) => fixture.setPreview('1004', 'Checkmate'));
+    await app.fixture((fixture) => fixture.addConversation({ name: 'Edsger', preview: 'Hi' }));
     const list = await until(() => seen.at(-1)?.[1], 'a list after the new source');
     expect(list.find((conversation) => conversation.label === 'Alan Turing')?.icon).toBe(alanIcon);
     expect(await pictureOf('1004')).toBe(alanIcon);

@@ -5,6 +5,7 @@
 import type { WebContents } from 'electron';
 import { describe, expect, it } from 'vitest';
 import { ELEMENT_WAIT_MS } from '../../source/browser/element-ready';
+import type { ConversationReport } from '../../source/common/types';
 import { watchPageScript } from '../e2e/watching';
 import { type App, startApp, useChromium } from '../rig';
 import { standIn } from '../stand-in/control';
@@ -99,5 +100,81 @@ describe('waits for elements', () => {
     // Nothing watches any more; when the collector takes the spent watchers is its own business.
     const after = await watching();
     expect({ ...after, observersInHeap: 0 }).toEqual({ ...before, observersInHeap: 0 });
+  });
+});
+
+describe('the conversation list', () => {
+  /** The lists as the page sends them, and a pause long enough for a list to be built and sent. */
+  function rawLists(): ConversationReport[][] {
+    const lists: ConversationReport[][] = [];
+    ipcMain.on('conversations', (_event: unknown, list: ConversationReport[]) => lists.push(list));
+    return lists;
+  }
+  const settle = (app: App) =>
+    app.evaluateInPreload(() => new Promise((resolve) => setTimeout(resolve, 200)));
+  const cachedIcons = (app: App) =>
+    app.page.evaluate(() =>
+      [...document.querySelectorAll('[role=navigation] [role=row] img')].map((picture) => ({
+        plain: picture.getAttribute('data-mirvane-icon'),
+        unread: picture.getAttribute('data-mirvane-icon-unread'),
+      })),
+    );
+
+  it('goes out when it changed, as one list for a burst, each icon only while the shell lacks it', async () => {
+    const app = await start(startApp());
+    const lists = rawLists();
+    // The first list: every icon, once, even where two rows share a picture.
+    await app.fixture((fixture) => {
+      const id = fixture.addConversation({
+        name: 'Ada again',
+        preview: 'Hi',
+        picture: fixture.conversations()[0]?.picture,
+      });
+      return id;
+    });
+    const first = await until(() => lists.at(-1), 'the first list');
+    const keys = first.map((report) => report.iconKey);
+    expect(first.filter((report) => report.icon !== undefined).map((report) => report.iconKey)).toEqual([
+      ...new Set(keys),
+    ]);
+
+    // Changes the list does not show: nothing is sent.
+    await app.fixture((fixture) => {
+      fixture.setPreview('1004', 'Checkmate');
+      fixture.setPreview('1002', 'Found a bug');
+    });
+    await settle(app);
+    expect(lists).toHaveLength(1);
+
+    // A burst of changes within one frame, each in a task of its own: one list, with the new icons only.
+    await app.fixture((fixture) => {
+      setTimeout(() => fixture.setUnread('1004', true), 0);
+      setTimeout(() => fixture.setUnread('1001', true), 2);
+      setTimeout(() => fixture.select('1004'), 4);
+    });
+    await settle(app);
+    expect(lists).toHaveLength(2);
+    const second = lists[1] ?? [];
+    expect(second.map(({ label, selected, unread }) => ({ label, selected, unread })).slice(0, 4)).toEqual([
+      { label: 'Ada Lovelace', selected: false, unread: true },
+      { label: 'Grace Hopper', selected: false, unread: true },
+      { label: 'Book club', selected: false, unread: true },
+      { label: 'Alan Turing', selected: true, unread: true },
+    ]);
+    // Ada's and Alan's unread icons are new to the shell; the others it has from the first list.
+    expect(second.filter((report) => report.icon !== undefined).map((report) => report.label)).toEqual([
+      'Ada Lovelace',
+      'Alan Turing',
+    ]);
+
+    // What the shell shows is what the page has drawn: each row's icon of its state, whole.
+    const drawn = await cachedIcons(app);
+    expect(second.map((report) => app.state.conversationIcons.get(report.iconKey))).toEqual(
+      second.map((report, i) => (report.unread ? drawn[i]?.unread : drawn[i]?.plain)),
+    );
+    // And it holds the icons of the last list only.
+    expect([...app.state.conversationIcons.keys()].sort()).toEqual(
+      [...new Set(second.map((r) => r.iconKey))].sort(),
+    );
   });
 });
