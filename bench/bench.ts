@@ -269,7 +269,7 @@ function report(results: readonly SizeResult[]): void {
     };
     console.log('');
     console.log(
-      `Page → shell per batch at ${at.rows} rows, mean of ${trafficBatches} batches (JSON size; the 2-second reading's share included):`,
+      `Page → shell per batch at ${at.rows} rows, mean of ${trafficBatches} batches (JSON size), beyond what an idle page sends in as long (the 2-second reading):`,
     );
     console.log(line('one row changed in the sidebar', at.traffic.sidebar));
     console.log(line('one message added in the main area', at.traffic.main));

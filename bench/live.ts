@@ -1,6 +1,6 @@
 // The bench's side in a page where the page script we ship runs whole, from before the page's own
 // scripts: the road from a change to the count report, the traffic to the shell, the idle cost.
-import { traffic } from './electron-live';
+import { type Message, traffic } from './electron-live';
 import '../source/browser/index';
 import { selectors } from '../source/browser/selectors';
 import { benchMessageHtml } from './service-page';
@@ -70,7 +70,11 @@ globalThis.mirvaneLive = {
 
   async traffic(kind, batches) {
     await settle(200);
-    const from = traffic.messages.length;
+    // What the page sends with nothing happening (the 2-second reading) in as long, left out below.
+    let from = traffic.messages.length;
+    for (let i = 0; i < batches; i++) await settle();
+    const idle = traffic.messages.slice(from);
+    from = traffic.messages.length;
     for (let i = 0; i < batches; i++) {
       if (kind === 'sidebar') changeOneRow();
       else addMessage();
@@ -79,10 +83,12 @@ globalThis.mirvaneLive = {
     const sent = traffic.messages.slice(from);
     const byChannel: Record<string, number> = {};
     for (const { channel } of sent) byChannel[channel] = (byChannel[channel] ?? 0) + 1 / batches;
+    for (const { channel } of idle) byChannel[channel] = (byChannel[channel] ?? 0) - 1 / batches;
+    const bytes = (messages: readonly Message[]) => messages.reduce((sum, message) => sum + message.bytes, 0);
     return {
-      messages: sent.length / batches,
-      bytes: sent.reduce((sum, message) => sum + message.bytes, 0) / batches,
-      byChannel,
+      messages: Math.max(0, (sent.length - idle.length) / batches),
+      bytes: Math.max(0, (bytes(sent) - bytes(idle)) / batches),
+      byChannel: Object.fromEntries(Object.entries(byChannel).filter(([, count]) => Math.abs(count) > 1e-9)),
     };
   },
 };

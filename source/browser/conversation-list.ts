@@ -44,10 +44,13 @@ const lastNotifiedContent = new Map<string, string>();
 
 const isElement = (node: Node | null): node is Element => node?.nodeType === Node.ELEMENT_NODE;
 
+const nonBlank = /\S/;
+
 /** The five signs of the hidden unread text, for a candidate that already has the parent's class. */
 function isUnreadSign(candidate: Element): boolean {
   if (candidate.childElementCount !== 0) return false;
-  if (!candidate.textContent?.trim()) return false;
+  // Some text that is not white space, as `trim` sees it, without making the trimmed copy.
+  if (!nonBlank.test(candidate.textContent ?? '')) return false;
   const style = getComputedStyle(candidate);
   if (style.position !== 'absolute') return false;
   return style.overflow === 'hidden' || style.width === '1px' || style.height === '1px';
@@ -90,8 +93,11 @@ function rowsAround(element: Element): Element[] {
  */
 export function getUnreadCount(): number {
   const unread = new Set<Element>();
-  for (const candidate of document.querySelectorAll(unreadCandidatesSelector)) {
-    if (!isUnreadSign(candidate)) continue;
+  const candidates = document.querySelectorAll(unreadCandidatesSelector);
+  // An index, not the list's iterator: this loop meets every candidate of the page.
+  for (let i = 0; i < candidates.length; i++) {
+    const candidate = candidates[i];
+    if (!candidate || !isUnreadSign(candidate)) continue;
     for (const row of rowsAround(candidate)) unread.add(row);
   }
   if (unread.size === 0) return 0;
