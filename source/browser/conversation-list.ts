@@ -46,6 +46,11 @@ const isElement = (node: Node | null): node is Element => node?.nodeType === Nod
 
 const nonBlank = /\S/;
 
+function bringLayoutUpToDate(): void {
+  // Reading an element's layout size runs the layout that is due.
+  void document.documentElement.offsetWidth;
+}
+
 /** The five signs of the hidden unread text, for a candidate that already has the parent's class. */
 function isUnreadSign(candidate: Element): boolean {
   if (candidate.childElementCount !== 0) return false;
@@ -94,6 +99,9 @@ function rowsAround(element: Element): Element[] {
 export function getUnreadCount(): number {
   const unread = new Set<Element>();
   const candidates = document.querySelectorAll(unreadCandidatesSelector);
+  // Chromium answers each computed-style read more slowly while the page awaits layout than the one
+  // layout costs; the page's next frame needs that layout anyway.
+  bringLayoutUpToDate();
   // An index, not the list's iterator: this loop meets every candidate of the page.
   for (let i = 0; i < candidates.length; i++) {
     const candidate = candidates[i];
