@@ -1,7 +1,7 @@
 // The shell's commands, carried out on the page as a user would: by clicking the service's own
 // buttons and menus and focusing its fields. Nothing here keeps state; the page is read afresh.
 import type { IToggleMuteNotifications } from '../common/types';
-import { elementReady } from './element-ready';
+import { elementReady, PAGE_PART_WAIT_MS } from './element-ready';
 import { getSetting, send } from './ipc';
 import { selectors } from './selectors';
 
@@ -206,7 +206,8 @@ export function selectedConversationIndex(offset = 0): number {
 }
 
 export async function selectConversation(index: number): Promise<void> {
-  await elementReady(selectors.conversationList);
+  // A jump asked for at start may come long before the page has drawn its list.
+  await elementReady(selectors.conversationList, PAGE_PART_WAIT_MS);
   // The page may have rebuilt the list between the wait and now.
   const list = document.querySelector(selectors.conversationList);
   if (!list) {
