@@ -136,7 +136,7 @@ interface SizeResult {
   idleMsPerMinute?: number;
 }
 
-async function hotPaths(page: Page, rows: number, result: SizeResult): Promise<void> {
+async function hotPaths(page: Page, rows: number, result: SizeResult): Promise<World> {
   await page.goto(fixtureUrls.messages);
   const cdp = await page.context().newCDPSession(page);
   const world = await isolatedWorld(cdp);
@@ -153,18 +153,26 @@ async function hotPaths(page: Page, rows: number, result: SizeResult): Promise<v
     const figures = await world.call<Figures>(bench('measure', condition, samples, callsPerSample(rows)));
     result.hot.push({ rows, condition, figures });
   }
-  result.changeAndTraverse = await world.call<number>(bench('changeAndTraverse', endToEndSamples));
   if (rows === 2000) {
     result.profiles = {
       count: await profile(cdp, () => world.call(bench('repeat', 'count', 100))),
       list: await profile(cdp, () => world.call(bench('repeat', 'list', 20))),
     };
   }
-  await cdp.detach();
+  return world;
 }
 
-/** The page script we ship, started with the page as in the app, reporting to a counting stand-in. */
-async function live(page: Page, rows: number, result: SizeResult): Promise<void> {
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+};
+
+/**
+ * The page script we ship, started with the page as in the app, reporting to a counting stand-in.
+ * The road's samples take turns with those of the bare page's (`bare`), so that drift in the
+ * machine hits both alike.
+ */
+async function live(page: Page, rows: number, result: SizeResult, bare: World): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Runtime.enable');
   let contextId: number | undefined;
@@ -181,7 +189,14 @@ async function live(page: Page, rows: number, result: SizeResult): Promise<void>
   const world = worldOf(cdp, contextId);
   const liveCall = (name: string, ...args: unknown[]) => call('mirvaneLive', name, ...args);
   await world.call(liveCall('started'));
-  result.endToEnd = await world.call<number>(liveCall('endToEnd', endToEndSamples));
+  const road: number[] = [];
+  const traversal: number[] = [];
+  for (let i = 0; i < endToEndSamples; i++) {
+    traversal.push(await bare.call<number>(bench('changeAndTraverse', 1)));
+    road.push(await world.call<number>(liveCall('endToEnd', 1)));
+  }
+  result.changeAndTraverse = median(traversal);
+  result.endToEnd = median(road);
   if (rows === 2000 && result.profiles) {
     result.profiles.road = await profile(cdp, () => world.call(liveCall('endToEnd', 20)));
   }
@@ -246,7 +261,7 @@ function report(results: readonly SizeResult[]): void {
 
   console.log('');
   console.log(
-    `From one row's change to the count report (the page script running whole), against the change and a bare traversal in a watcher's batch; median of ${endToEndSamples}.`,
+    `From one row's change to the count report (the page script running whole), against the change and a bare traversal in a watcher's batch on the bare page, samples taking turns; median of ${endToEndSamples}.`,
   );
   console.log('');
   table(
@@ -322,10 +337,10 @@ async function main(): Promise<void> {
       const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
       const page = await context.newPage();
       await route(page, rows);
-      await hotPaths(page, rows, result);
+      const bare = await hotPaths(page, rows, result);
       const livePage = await context.newPage();
       await route(livePage, rows);
-      await live(livePage, rows, result);
+      await live(livePage, rows, result, bare);
       await context.close();
       results.push(result);
     }
