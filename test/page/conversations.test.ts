@@ -470,6 +470,50 @@ describe('icons', () => {
   });
 });
 
+describe('the count over odd markup', () => {
+  it('is what the row-by-row test gives: rows in any grid, nested rows, a row that is its own "html-span"', async () => {
+    const app = await start();
+    const counts = reports<number>('unread-count');
+    const total = await app.page.evaluate(() => {
+      const sign = '<span style="position: absolute; width: 1px; height: 1px; overflow: hidden">New</span>';
+      const bell = '<svg class="x1tzjh5l"></svg>';
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        `<div class="fx-odd">
+          <div role="row"><span class="html-span">${sign}</span></div>
+          <div role="grid">
+            <div role="row"><span class="html-span">${sign}</span></div>
+            <div role="row"><div role="row"><span class="html-span">${sign}</span></div></div>
+            <div role="row"><div role="row"><span class="html-span">${sign}</span>${bell}</div></div>
+            <div role="row" class="html-span">${sign}</div>
+            <div role="row"><span class="html-span"><span>New</span></span></div>
+          </div>
+        </div>`,
+      );
+      // The reading as its definition reads: row by row, each with its own queries.
+      const unread = (row: Element) =>
+        [...row.querySelectorAll('.html-span > div, .html-span > span')].some((candidate) => {
+          if (candidate.childElementCount !== 0 || !candidate.textContent?.trim()) return false;
+          const style = getComputedStyle(candidate);
+          return (
+            style.position === 'absolute' &&
+            (style.overflow === 'hidden' || style.width === '1px' || style.height === '1px')
+          );
+        });
+      return [...document.querySelectorAll('[role=grid] [role=row]')].filter(
+        (row) => unread(row) && !row.querySelector('svg.x1tzjh5l:not(.x1k90msu)'),
+      ).length;
+    });
+    // Grace Hopper, a row in the other grid, an outer and an inner row, and a row that is its own
+    // "html-span" (a row's query reaches a parent outside what it returns); not the muted pair, not the
+    // row outside any grid, nor plain text.
+    expect(total).toBe(5);
+    // The watchers saw nothing of this: the focus reading counts.
+    await app.evaluateInPreload(() => window.dispatchEvent(new Event('focus')));
+    await until(() => counts.at(-1)?.[1] === total, `the count of ${total}`);
+  });
+});
+
 describe('edges of the list and its notifications', () => {
   it('a list container with only its last child, or with none, gives an empty list', async () => {
     const app = await start();
