@@ -4,8 +4,10 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { ipcMain } from 'electron';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { BADGE_POLL_INTERVAL_MS } from '../../source/browser/conversation-list';
 import type { INotification } from '../../source/common/types';
 import { type FixtureApi, fixtureUrls } from '../fixture';
+import { advancePageClock } from '../page-clock';
 import { players } from '../recorded-players';
 import { type App, type AppOptions, startApp, useChromium } from '../rig';
 import { standIn } from '../stand-in/control';
@@ -22,8 +24,8 @@ beforeEach(() => {
 
 /** The page's own world as these tests use it (cast where used, so no global type changes). */
 interface PageWorld {
-  /** The shim's substitute, published beside the page's own constructor. */
-  notification: new (
+  /** The shim's substitute, in the place of the page's own constructor. */
+  Notification: new (
     title: unknown,
     options?: Record<string, unknown>,
   ) => {
@@ -63,7 +65,7 @@ function pageNotification(
       const page = window as unknown as PageWorld;
       page.handled ??= [];
       const handled = page.handled;
-      const notification = new page.notification(title, options);
+      const notification = new page.Notification(title, options);
       notification.onclick = () => {
         handled.push(`click:${String(title)}`);
         if (open) page.fixture.openConversation(open);
@@ -115,17 +117,14 @@ describe('the relay', () => {
     expect(typeof icon === 'object' && icon.getSize()).toEqual({ width: 48, height: 48 });
     // Silent asks for no sound; the other one gets ours.
     expect(players).toEqual(['gst-play-1.0']);
-    // The page's own constructor stays; the substitute beside it shares its permission state.
+    // The substitute stands in the page's constructor's place and shares its permission state.
     expect(
-      await app.page.evaluate(() => {
-        const substitute = (window as unknown as PageWorld).notification as unknown as typeof Notification;
-        return [
-          substitute !== Notification,
-          substitute.permission === Notification.permission,
-          typeof substitute.requestPermission,
-        ];
-      }),
-    ).toEqual([true, true, 'function']);
+      await app.page.evaluate(() => [
+        Notification.toString().startsWith('class'),
+        Notification.permission,
+        typeof Notification.requestPermission,
+      ]),
+    ).toEqual([true, 'default', 'function']);
   });
 
   it('types a reply into the conversation that the click opened, sends it, and puts the draft back', async () => {
@@ -147,9 +146,11 @@ describe('the relay', () => {
       () =>
         app.fixture(
           (fixture) =>
-            fixture.sent.length === 1 && fixture.conversations().find((c) => c.selected)?.id === '1001',
+            fixture.sent.length === 1 &&
+            fixture.openId() === '1001' &&
+            document.querySelector('[role=textbox][contenteditable=true]')?.textContent !== '',
         ),
-      'the reply and the selection back',
+      'the reply, and the earlier conversation open again with its draft',
     );
 
     expect(await app.fixture((fixture) => fixture.sent)).toEqual([
@@ -161,7 +162,8 @@ describe('the relay', () => {
       ),
     ).toBe('Half a thought');
     expect(await handled(app)).toEqual(['click:Grace Hopper']);
-    expect(app.state.notifications.size).toBe(0);
+    // The replied notification is gone (Grace Hopper's unread row may have raised one of its own).
+    expect(app.state.notifications.has(1)).toBe(false);
   });
 
   it('restores the window on macOS at a click and runs the page handlers; a close runs onclose', async () => {
@@ -298,12 +300,11 @@ describe('the shell side, reached from the page', () => {
 
     const cdp = await app.page.context().newCDPSession(app.page);
     await cdp.send('Emulation.setVirtualTimePolicy', { policy: 'pause' });
-    // All read; the third reading in a row that sees it lets the count fall.
-    for (let reading = 0; reading < 3; reading++) {
-      await app.fixture((fixture) => {
-        for (const id of ['1001', '1002']) fixture.setUnread(id, false);
-      });
-    }
+    // All read; the zero is believed once it has held over two timer readings.
+    await app.fixture((fixture) => {
+      for (const id of ['1001', '1002']) fixture.setUnread(id, false);
+    });
+    await advancePageClock(app.page, 2 * BADGE_POLL_INTERVAL_MS);
     await until(() => standIn.badgeCount === 0, 'the count of 0');
     expect(standIn.notifications.map((n) => n.closed)).toEqual([true, true]);
     expect(app.state.notifications.size).toBe(0);

@@ -225,7 +225,10 @@ export interface RendererWebFrame {
 export interface RendererElectron {
   ipcRenderer: RendererIpc;
   webFrame: RendererWebFrame;
-  contextBridge: { exposeInMainWorld(key: string, api: unknown): void };
+  contextBridge: {
+    exposeInMainWorld(key: string, api: unknown): void;
+    executeInMainWorld(script: { func: (...args: never[]) => unknown; args?: unknown[] }): unknown;
+  };
 }
 
 interface RendererRig {
@@ -343,6 +346,25 @@ function rendererStandIn(config: RendererConfig, makeRendererCodec: () => Codec,
         throw new Error('contextBridge on a page-backed contents carries plain data only, no functions');
       }
       post({ kind: 'expose', key: String(key), value });
+    },
+    // As in Electron, at once and before anything more of the page runs: the function is serialised
+    // (its closure stays behind) and its arguments and result are copied. An inline script runs
+    // in the page's world when it is inserted, and the two worlds share the document.
+    executeInMainWorld({
+      func,
+      args = [],
+    }: {
+      func: (...args: never[]) => unknown;
+      args?: unknown[];
+    }): unknown {
+      if (typeof func !== 'function') throw new TypeError("Expected a function in 'func'");
+      const script = document.createElement('script');
+      script.textContent = `(() => { const script = document.currentScript; try { script.dataset.result = JSON.stringify((${String(func)}).apply(null, ${JSON.stringify(args)}) ?? null); } catch (error) { script.dataset.error = String(error); } })();`;
+      (document.documentElement ?? document).appendChild(script);
+      script.remove();
+      const { result, error } = script.dataset;
+      if (error !== undefined) throw new Error(error);
+      return result === undefined ? undefined : JSON.parse(result);
     },
   };
   const electron: RendererElectron = { ipcRenderer, webFrame, contextBridge };
@@ -720,6 +742,8 @@ export class PageWebContents extends FakeWebContentsBase {
     // Recorded by the base; a test's scriptHandler has no say over a real page.
     super.executeJavaScript(code, userGesture).catch(() => {});
     return this.#op(async ({ cdp }) => {
+      // Electron runs it only once the page has stopped loading.
+      await this.stoppedLoading();
       const result = await cdp.send('Runtime.evaluate', {
         expression: code,
         awaitPromise: true,
@@ -972,6 +996,13 @@ export class PageWebContents extends FakeWebContentsBase {
     });
     cdp.on('Page.loadEventFired', () => {
       if (this.#isLive()) asListener(() => this.fireDidFinishLoad());
+    });
+    // The page's own loads (a link, a reload, an address set by its script) count as loading too.
+    cdp.on('Page.frameStartedLoading', ({ frameId }) => {
+      if (this.#isLive() && frameId === this.#mainFrameId) this.markLoading();
+    });
+    cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (this.#isLive() && frameId === this.#mainFrameId) asListener(() => this.markStoppedLoading());
     });
     cdp.on('Page.frameRequestedNavigation', (event) => {
       if (this.#isLive()) this.#onNavigationRequested(event);

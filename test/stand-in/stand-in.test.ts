@@ -262,16 +262,25 @@ describe('web contents', () => {
       loaded = true;
     });
     await wc.insertCSS('body {}');
-    await wc.executeJavaScript('1 + 1');
+    // As in Electron, a script waits until the page has stopped loading.
+    let ran = false;
+    wc.scriptHandler = () => {
+      ran = true;
+      return 2;
+    };
+    const script = wc.executeJavaScript('1 + 1');
     await standIn.settle();
-    expect(loaded).toBe(false);
+    expect([loaded, ran]).toEqual([false, false]);
     wc.finishLoad();
     await load;
+    expect(await script).toBe(2);
+    // Once loaded, at once.
+    expect(await wc.executeJavaScript('2 + 2')).toBe(2);
     expect(wc.getURL()).toBe('https://example.com/a');
     expect([wc.loadedURLs, wc.insertedCSS, wc.executedScripts]).toEqual([
       ['https://example.com/a'],
       ['body {}'],
-      ['1 + 1'],
+      ['1 + 1', '2 + 2'],
     ]);
   });
 
