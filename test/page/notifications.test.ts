@@ -40,6 +40,13 @@ interface PageWorld {
 
 const picture = fixtureUrls.picture('1002');
 
+/** Every report of the channel, in the order the shell got them. */
+function reports<T>(channel: string): Array<[string, T]> {
+  const seen: Array<[string, T]> = [];
+  ipcMain.on(channel, (_event, payload: T) => seen.push([channel, payload]));
+  return seen;
+}
+
 /** Notification requests as the shell received them, whatever became of them. */
 function requests(): INotification[] {
   const seen: INotification[] = [];
@@ -312,5 +319,113 @@ describe('the shell side, reached from the page', () => {
     // The same text again is news after a confirmed zero.
     await newMessage(app, 'Are you coming?');
     expect(notificationsOf('Ada Lovelace').map((n) => n.closed)).toEqual([true, false]);
+  });
+});
+
+describe('one message, one notification', () => {
+  /** The first list draws the icons of the rows; notifications of list changes need them. */
+  async function iconsDrawn(app: App): Promise<void> {
+    await app.fixture((fixture) => fixture.setPreview('1001', 'See you tomorrow!'));
+    await until(
+      () =>
+        app.page.evaluate(() =>
+          [...document.querySelectorAll('[data-fixture=list] > [data-fixture-id]')].every(
+            (row) => row.querySelector('img')?.hasAttribute('data-mirvane-icon') !== false,
+          ),
+        ),
+      'the icons',
+    );
+  }
+
+  /**
+   * A notification the page raises after everything before it: its picture is the one the
+   * earlier ones loaded, so once it has reached the shell, they have too.
+   */
+  async function afterEverything(app: App, seen: INotification[]): Promise<void> {
+    await pageNotification(app, 'Marker', { body: 'Last', icon: picture });
+    await until(() => seen.some((request) => request.title === 'Marker'), 'the marker');
+  }
+
+  it("finds the shim in the constructor's place already at the page's first script", async () => {
+    const app = await start();
+    expect(
+      await app.page.evaluate(() => [
+        window.fixture.notificationAtStart === window.Notification,
+        Notification.toString().startsWith('class'),
+      ]),
+    ).toEqual([true, true]);
+  });
+
+  it.each([
+    { what: 'once', settings: {}, shown: [['Alan Turing', 'Are you coming?']] },
+    {
+      what: 'with the neutral text',
+      settings: { notificationMessagePreview: false },
+      shown: [['Alan Turing', 'You have a new message']],
+    },
+    { what: 'not at all when muted', settings: { notificationsMuted: true }, shown: [] },
+  ])('shows a message that both the list and the page announce $what', async ({ settings, shown }) => {
+    const app = await start({ settings });
+    await iconsDrawn(app);
+    app.window.blur();
+    const seen = requests();
+
+    // The service shows the message in its list and raises its own notification of it.
+    await app.fixture((fixture) => fixture.receive('1004', 'Are you coming?'));
+    await until(() => seen.length > 0, 'the first request');
+    await afterEverything(app, seen);
+
+    expect(seen.filter((request) => request.title === 'Alan Turing')).toHaveLength(1);
+    expect(standIn.notifications.filter((n) => n.title !== 'Marker').map((n) => [n.title, n.body])).toEqual(
+      shown,
+    );
+  });
+
+  it('takes a redraw over several batches for no zero and notifies nothing again', async () => {
+    const app = await start();
+    await app.fixture((fixture) => fixture.setUnread('1002', false));
+    await iconsDrawn(app);
+    app.window.blur();
+    await app.fixture((fixture) => fixture.receive('1004', 'Are you coming?', { notify: false }));
+    await until(() => notificationsOf('Alan Turing').length === 1, 'the notification');
+    await until(() => standIn.badgeCount === 1, 'the count');
+    const counts = reports<number>('unread-count');
+    const seen = requests();
+
+    // Out go all four rows; back they come one by one, Alan Turing's unread one last: three
+    // readings of zero in a row, then one.
+    await app.fixture((fixture) => fixture.redraw(5));
+    await until(() => counts.length >= 5, 'a reading for each batch');
+    await afterEverything(app, seen);
+
+    expect(counts.map(([, count]) => count).every((count) => count === 1)).toBe(true);
+    expect(standIn.badgeCount).toBe(1);
+    expect(seen.map((request) => request.title)).toEqual(['Marker']);
+  });
+
+  it('reaches the shell with the window hidden, where the page runs no animation', async () => {
+    const app = await start();
+    await iconsDrawn(app);
+    app.window.hide();
+    await until(
+      () => app.page.evaluate(() => document.visibilityState === 'hidden' && !document.hasFocus()),
+      'the page hidden',
+    );
+    const seen = requests();
+
+    await app.fixture((fixture) => fixture.receive('1004', 'Are you coming?'));
+    await until(() => standIn.badgeCount === 2, 'the count');
+    await until(() => notificationsOf('Alan Turing').length === 1, 'the notification');
+    await afterEverything(app, seen);
+
+    expect(seen.filter((request) => request.title === 'Alan Turing')).toHaveLength(1);
+    expect(
+      await app.page.evaluate(() => {
+        const moving = document.createElement('div');
+        moving.style.animation = 'spin 1s infinite';
+        document.body.append(moving);
+        return document.getAnimations().length;
+      }),
+    ).toBe(0);
   });
 });

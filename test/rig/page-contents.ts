@@ -635,6 +635,59 @@ export class PageWebContents extends FakeWebContentsBase {
     this.#background(({ cdp }) => applyColorScheme(cdp, scheme));
   };
 
+  /** The window is hidden or minimized: its page is hidden too, as Chromium hides it. */
+  #hidden = false;
+  #hiddenSheet: string | undefined;
+
+  readonly #onVisibility = (): void => {
+    const owner = this.owner;
+    if (!owner || this.isDestroyed()) return;
+    const hidden = !owner.isVisible() || owner.isMinimized();
+    if (hidden === this.#hidden) return;
+    this.#hidden = hidden;
+    this.#background(({ cdp }) => this.#showHidden(cdp));
+  };
+
+  /**
+   * Shows the page hidden or visible as Chromium does in a hidden window: not focused, its document
+   * hidden (with the visibility event), and no CSS animation running, so no `animationstart`.
+   * Headless Chromium keeps every page visible and focused (neither its window states nor focus
+   * emulation change that), so the rig says so to both worlds itself.
+   */
+  async #showHidden(cdp: CDPSession): Promise<void> {
+    const hidden = this.#hidden;
+    if (hidden && this.#hiddenSheet === undefined) {
+      const { styleSheetId } = await cdp.send('CSS.createStyleSheet', {
+        frameId: this.#mainFrameId,
+        force: true,
+      });
+      this.#hiddenSheet = styleSheetId;
+    }
+    if (this.#hiddenSheet !== undefined) {
+      await setSheetText(
+        cdp,
+        this.#hiddenSheet,
+        hidden ? '*, *::before, *::after { animation: none !important; }' : '',
+      );
+    }
+    const state = `(() => {
+      for (const [name, value] of [['hidden', ${hidden}], ['visibilityState', ${JSON.stringify(hidden ? 'hidden' : 'visible')}]])
+        Object.defineProperty(document, name, { configurable: true, get: () => value });
+      document.hasFocus = () => ${!hidden};
+    })()`;
+    const contexts = [undefined, this.#preloadContextId].filter((id, i) => i === 0 || id !== undefined);
+    for (const contextId of contexts) {
+      await cdp.send(
+        'Runtime.evaluate',
+        contextId === undefined ? { expression: state } : { expression: state, contextId },
+      );
+    }
+    // One event, heard in both worlds: they share the document.
+    await cdp.send('Runtime.evaluate', {
+      expression: "document.dispatchEvent(new Event('visibilitychange'))",
+    });
+  }
+
   readonly #onResize = (): void => {
     const size = this.#viewport();
     if (size) this.#background(({ page }) => page.setViewportSize(size));
@@ -650,6 +703,11 @@ export class PageWebContents extends FakeWebContentsBase {
     host.track(this);
     kit.electron.nativeTheme.on('updated', this.#onTheme);
     owner.on('resize', this.#onResize);
+    for (const event of ['show', 'hide', 'minimize', 'restore'] as const) owner.on(event, this.#onVisibility);
+    // A new document of a hidden window is hidden too.
+    this.on('dom-ready', () => {
+      if (this.#hidden) this.#background(({ cdp }) => this.#showHidden(cdp));
+    });
     this.#attached = this.#attach(popup ?? host.context.newPage());
     this.#attached.catch(() => {});
   }
@@ -853,6 +911,8 @@ export class PageWebContents extends FakeWebContentsBase {
   protected override dispose(): void {
     kit.electron.nativeTheme.removeListener('updated', this.#onTheme);
     this.owner?.removeListener('resize', this.#onResize);
+    for (const event of ['show', 'hide', 'minimize', 'restore'] as const)
+      this.owner?.removeListener(event, this.#onVisibility);
     this.host.forget(this);
     for (const popup of this.#popups.splice(0)) popup.close().catch(() => {});
     this.#attached.then(({ page }) => page.close()).catch(() => {});
@@ -1004,6 +1064,7 @@ export class PageWebContents extends FakeWebContentsBase {
     cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
       if (this.#isLive() && frameId === this.#mainFrameId) asListener(() => this.markStoppedLoading());
     });
+
     cdp.on('Page.frameRequestedNavigation', (event) => {
       if (this.#isLive()) this.#onNavigationRequested(event);
     });
@@ -1040,6 +1101,7 @@ export class PageWebContents extends FakeWebContentsBase {
     for (const key of this.#sheets.keys()) super.removeInsertedCSS(key).catch(() => {});
     this.#sheets.clear();
     this.#frameSheets.clear();
+    this.#hiddenSheet = undefined;
     const failure = this.#documentFailure;
     const status = this.#documentStatus;
     this.#documentFailure = undefined;
