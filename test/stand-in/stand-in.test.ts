@@ -491,7 +491,10 @@ describe('where Electron is harsh', () => {
     expect(answered).toBe(false);
     void page.loadURL('https://example.com/');
     expect(page.isCrashed()).toBe(false);
-    await expect(page.executeJavaScript('1')).resolves.toBe('answered');
+    // Answered once the new page has loaded, as Electron runs scripts only then.
+    const script = page.executeJavaScript('1');
+    page.finishLoad();
+    await expect(script).resolves.toBe('answered');
   });
 
   it("changes the window's title with the page's unless the window's listener prevents it", async () => {
