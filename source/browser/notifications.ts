@@ -219,13 +219,14 @@ async function noticeIcon(path: string): Promise<string> {
   return cached || (await drawIcons(fallbackIconSource())).plain;
 }
 
-async function tellNotSent(path: string | undefined, name: string, why: string): Promise<void> {
+async function tellNotSent(path: string | undefined, name: string, why: string, reply = ''): Promise<void> {
   console.warn(`A reply was not sent: ${why}`);
   const id = nextNotice--;
   if (path !== undefined) notices.set(id, path);
+  // With no conversation to keep it in, the notice itself carries the text.
   const kept =
     path === undefined
-      ? 'Open the conversation and send it from there.'
+      ? `Open the conversation and send it from there: “${reply}”`
       : 'Your text waits as the draft of that conversation: click to open it.';
   send('notification', {
     id,
@@ -358,6 +359,12 @@ function startReply(work: Promise<void>): void {
   work.catch((error: unknown) => console.error('Could not send the reply:', error));
 }
 
+/**
+ * How long a page's click handler that left the address as it was may still move it: a handler may
+ * open its conversation after an await of its own, and the reply must follow it there.
+ */
+export const HANDLER_SETTLE_MS = 1500;
+
 /** Replies handed to the shim, by token, with the conversation that was open at the time. */
 const shimReplies = new Map<number, Earlier | undefined>();
 let nextToken = 1;
@@ -375,11 +382,21 @@ function relayReply(data: Data): void {
     // The page's click handler moved its router to the notified conversation.
     startReply(replyIn(withoutSlash(address), reply, earlier, name, true));
   } else if (handled === true && earlier) {
-    // The handler stayed: the notification is about the conversation that is open.
-    startReply(replyIn(earlier.path, reply, earlier, name, true));
+    const stayed = withoutSlash(typeof before === 'string' ? before : location.pathname);
+    const moved = (): string | undefined => {
+      const now = withoutSlash(location.pathname);
+      return now !== stayed ? now : undefined;
+    };
+    // Either the handler moves the router a little later and the reply follows it, or it stayed:
+    // then the notification is about the conversation that is open.
+    startReply(
+      waitFor(moved, HANDLER_SETTLE_MS).then((path) =>
+        replyIn(path ?? earlier.path, reply, earlier, name, true),
+      ),
+    );
   } else {
     // Nothing says which conversation the reply is for, so it goes nowhere.
-    startReply(tellNotSent(undefined, name, 'the notification opened no conversation'));
+    startReply(tellNotSent(undefined, name, 'the notification opened no conversation', reply));
   }
 }
 

@@ -190,4 +190,27 @@ describe("a reply to the page's own notification", () => {
       true,
     );
   });
+
+  it('follows a handler that opens its conversation only after an await of its own', async () => {
+    const app = await start();
+    await draftInAda(app);
+    app.window.blur();
+    await app.page.evaluate(() => {
+      const notification = new Notification('Grace Hopper', {
+        body: 'Lunch?',
+        icon: document.querySelector<HTMLImageElement>('[data-fixture-id="1002"] img')?.src ?? '',
+      });
+      notification.onclick = () => {
+        setTimeout(() => void window.fixture.openConversation('1002'), 400);
+      };
+    });
+    (await notificationOf('Grace Hopper')).fire('reply', 'On my way');
+
+    await until(async () => (await page(app)).sent.length === 1, 'the reply sent');
+    expect((await page(app)).sent).toEqual([{ conversation: '1002', text: 'On my way' }]);
+    await until(async () => {
+      const now = await page(app);
+      return now.open === '1001' && now.draft === 'Half a thought';
+    }, 'Ada Lovelace open again with her draft');
+  });
 });
