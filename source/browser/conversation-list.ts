@@ -6,6 +6,7 @@ import type { Conversation, ConversationReport } from '../common/types';
 import { elementReady, PAGE_PART_WAIT_MS } from './element-ready';
 import { send } from './ipc';
 import { countOfReading, isJudgedPage, type ListProbe, reportNotJudged, SETTLE_MS } from './list-health';
+import { claimNotification } from './notification-dedupe';
 import { selectors } from './selectors';
 
 export const ZERO_CONFIRMATION_THRESHOLD = 3;
@@ -40,7 +41,16 @@ const rowSelector = '[role=row]';
 // One set per page load: the module is evaluated anew with the page script.
 let currentBadgeCount = 0;
 let consecutiveZeroCount = 0;
+/** Timer readings among the zero readings in a row: the zero must also hold over time. */
+let zeroTimerReadings = 0;
 const lastNotifiedContent = new Map<string, string>();
+/** The conversations that list notifications were raised for, by their number. */
+const notifiedConversations = new Map<number, { link: string; title: string }>();
+
+/** The conversation a list notification was about, also when its row is not in the document. */
+export function notifiedConversation(id: number): { link: string; title: string } | undefined {
+  return notifiedConversations.get(id);
+}
 
 const isElement = (node: Node | null): node is Element => node?.nodeType === Node.ELEMENT_NODE;
 
@@ -123,19 +133,23 @@ const listProbe: ListProbe = {
 
 /**
  * Takes a count reading and reports it. A fall to zero is believed only after three readings in a
- * row: the service briefly empties its list while it redraws it.
+ * row, two of them by the timer: the service empties its list while it redraws it, over as many
+ * change batches as it likes, each of which reads zero; a real zero still holds a timer period later.
  */
-export function updateTrayIcon(): void {
+export function updateTrayIcon(byTimer = false): void {
   // While the list cannot be read, the service's own count in its title stands in.
   const count = countOfReading(getUnreadCount(), listProbe);
   if (count > 0) {
     currentBadgeCount = count;
     consecutiveZeroCount = 0;
+    zeroTimerReadings = 0;
   } else if (currentBadgeCount > 0) {
     consecutiveZeroCount++;
-    if (consecutiveZeroCount >= ZERO_CONFIRMATION_THRESHOLD) {
+    if (byTimer) zeroTimerReadings++;
+    if (consecutiveZeroCount >= ZERO_CONFIRMATION_THRESHOLD && zeroTimerReadings >= 2) {
       currentBadgeCount = 0;
       consecutiveZeroCount = 0;
+      zeroTimerReadings = 0;
       lastNotifiedContent.clear();
     }
   }
@@ -208,7 +222,7 @@ export async function drawIcons(source: string): Promise<Icons> {
   return { plain, unread: canvas.toDataURL() };
 }
 
-function fallbackIconSource(): string {
+export function fallbackIconSource(): string {
   const link = document.querySelector<HTMLLinkElement>(pageIconSelector);
   return link?.href || serviceFavicon;
 }
@@ -447,11 +461,16 @@ function changedRow(record: MutationRecord): Element | undefined {
 /** Raises a notification for each unread, unmuted row of the batch whose message text is new. */
 export function countUnread(records: readonly MutationRecord[]): void {
   const handled = new Set<string>();
+  // A row taken out and put back in the same batch has moved (the list reorders): the move itself
+  // says nothing new, though a change inside the row in the same batch still may.
+  const removed = new Set<Node>();
+  for (const record of records) for (const node of record.removedNodes) removed.add(node);
   for (let i = records.length - 1; i >= 0; i--) {
     const record = records[i];
     if (!record) continue;
     const row = changedRow(record);
     if (!row?.parentElement?.closest(gridSelector)) continue;
+    if (removed.has(row) && !row.contains(record.target)) continue;
     const key = row.querySelector(linkSelector)?.getAttribute('href');
     if (!key || handled.has(key)) continue;
     if (!isUnreadConversation(row) || isMuted(row)) continue;
@@ -468,13 +487,12 @@ export function countUnread(records: readonly MutationRecord[]): void {
     const content = message ?? '';
     if (lastNotifiedContent.get(key) === content) continue;
     lastNotifiedContent.set(key, content);
-    send('notification', {
-      id: conversationNumber(key),
-      title,
-      body: message ?? fallbackMessageText,
-      icon,
-      silent: false,
-    });
+    const id = conversationNumber(key);
+    notifiedConversations.set(id, { link: key, title });
+    const body = message ?? fallbackMessageText;
+    // The service may have raised its own notification of this message already.
+    if (!claimNotification('list', title, body)) continue;
+    send('notification', { id, title, body, icon, silent: false });
   }
 }
 
@@ -515,7 +533,7 @@ let readingsStarted = false;
 function startReadings(): void {
   if (readingsStarted) return;
   readingsStarted = true;
-  setInterval(updateTrayIcon, BADGE_POLL_INTERVAL_MS);
+  setInterval(() => updateTrayIcon(true), BADGE_POLL_INTERVAL_MS);
   window.addEventListener('focus', () => updateTrayIcon());
   document.addEventListener('visibilitychange', () => {
     if (!document.hidden) updateTrayIcon();

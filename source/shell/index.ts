@@ -245,6 +245,12 @@ async function documentReady(mainWindow: BrowserWindow, first: boolean, touchBar
   await injectStyleSheets(mainWindow.webContents);
   showOrHideMainWindow(mainWindow, first);
   sendToPage(mainWindow.webContents, 'toggle-message-buttons', config.get('showMessageButtons'));
-  await runNotificationShim(mainWindow);
+  // Electron runs it only once the page has stopped loading; the page script has put the shim in
+  // place long before, so this only makes sure that it is there, and nothing waits for it.
+  runNotificationShim(mainWindow).catch((error: unknown) => {
+    // A page gone meanwhile (closed, crashed, replaced) needs no shim.
+    if (!mainWindow.isDestroyed() && !mainWindow.webContents.isDestroyed())
+      console.error('Could not run the notification shim:', error);
+  });
   touchBar();
 }

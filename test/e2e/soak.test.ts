@@ -27,6 +27,8 @@ it('10,000 row changes and 1,000 notifications leave watchers, listeners and ope
   const app = await startApp();
   // Ten conversations that keep talking, five muted ones and five read ones that change all the time.
   const rows = await app.fixture((fixture) => {
+    // The soak watches every row change: all twenty-odd rows stay in the document.
+    fixture.configure({ renderedRows: Number.POSITIVE_INFINITY });
     const add = (name: string, unread: boolean, muted: boolean) =>
       fixture.addConversation({ name, preview: 'Hello', unread, muted });
     return {

@@ -3,9 +3,10 @@
 import path from 'node:path';
 import { ipcMain } from 'electron';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { conversationNumber } from '../../source/browser/conversation-list';
+import { BADGE_POLL_INTERVAL_MS, conversationNumber } from '../../source/browser/conversation-list';
 import type { Conversation, ConversationReport } from '../../source/common/types';
 import { fixtureUrls } from '../fixture';
+import { advancePageClock } from '../page-clock';
 import { players } from '../recorded-players';
 import { type App, type AppOptions, startApp, useChromium } from '../rig';
 import { standIn } from '../stand-in/control';
@@ -173,40 +174,51 @@ describe('the whole road', () => {
 });
 
 describe('the count', () => {
+  // Each number is one batch of changes in the sidebar, so one reading; "tick" is a reading of the
+  // page's timer, its clock let on by one period.
   it.each([
-    { readings: [5, 2, 0, 0, 0], reported: [5, 2, 2, 2, 0] },
+    // Three quick readings of zero may be a redraw: the zero must also hold over two timer readings.
+    { readings: [5, 2, 0, 0, 0, 'tick', 'tick'], reported: [5, 2, 2, 2, 2, 2, 0] },
+    { readings: [5, 0, 'tick', 'tick'], reported: [5, 5, 5, 0] },
     // A non-zero reading starts the confirmation again.
-    { readings: [3, 0, 0, 1, 0, 0], reported: [3, 3, 3, 1, 1, 1] },
-  ])('believes a fall to zero after three readings: $readings', async ({ readings, reported }) => {
-    const app = await start();
-    await app.fixture((fixture) => {
-      for (const name of ['Edsger', 'Barbara', 'Donald']) fixture.addConversation({ name, preview: 'Hi' });
-    });
-    const unmuted = (await app.fixture((fixture) => fixture.conversations()))
-      .filter((conversation) => !conversation.muted)
-      .map((conversation) => conversation.id);
-    expect(unmuted).toHaveLength(6);
-    await stopPageTimers(app);
-    const seen = reports<number>('unread-count', 'title-count');
+    { readings: [3, 0, 'tick', 1, 0, 'tick', 0], reported: [3, 3, 3, 1, 1, 1, 1] },
+  ] as const)(
+    'believes a fall to zero after three readings over time: $readings',
+    async ({ readings, reported }) => {
+      const app = await start();
+      await app.fixture((fixture) => {
+        for (const name of ['Edsger', 'Barbara', 'Donald']) fixture.addConversation({ name, preview: 'Hi' });
+      });
+      const unmuted = (await app.fixture((fixture) => fixture.conversations()))
+        .filter((conversation) => !conversation.muted)
+        .map((conversation) => conversation.id);
+      expect(unmuted).toHaveLength(6);
+      await stopPageTimers(app);
+      const seen = reports<number>('unread-count', 'title-count');
 
-    for (const [step, count] of readings.entries()) {
-      // Each step is one batch of changes in the sidebar, so one reading.
-      await app.fixture(
-        (fixture, { ids, count }) => {
-          for (const [i, id] of ids.entries()) fixture.setUnread(id, i < count);
-        },
-        { ids: unmuted, count },
+      for (const [step, count] of readings.entries()) {
+        if (count === 'tick') {
+          await advancePageClock(app.page, BADGE_POLL_INTERVAL_MS);
+          await until(() => seen.length === 2 * (step + 1), `reading ${step + 1}`);
+          continue;
+        }
+        await app.fixture(
+          (fixture, { ids, count }) => {
+            for (const [i, id] of ids.entries()) fixture.setUnread(id, i < count);
+          },
+          { ids: unmuted, count },
+        );
+        await until(() => seen.length === 2 * (step + 1), `reading ${step + 1}`);
+      }
+      expect(seen).toEqual(
+        reported.flatMap((count) => [
+          ['unread-count', count],
+          ['title-count', count],
+        ]),
       );
-      await until(() => seen.length === 2 * (step + 1), `reading ${step + 1}`);
-    }
-    expect(seen).toEqual(
-      reported.flatMap((count) => [
-        ['unread-count', count],
-        ['title-count', count],
-      ]),
-    );
-    expect(standIn.badgeCount).toBe(reported.at(-1));
-  });
+      expect(standIn.badgeCount).toBe(reported.at(-1));
+    },
+  );
 
   it('leaves muted rows out, and reads on focus and visibility', async () => {
     const app = await start();
@@ -287,6 +299,8 @@ describe('the unread sign', () => {
     const seen = reports<Conversation[]>('conversations');
     const counts = reports<number>('unread-count');
     await app.fixture((fixture, cases) => {
+      // Every case is read from the document: all rows must be in it, not only those in view.
+      fixture.configure({ renderedRows: Number.POSITIVE_INFINITY });
       for (const { name, markup } of cases) {
         const id = fixture.addConversation({ name, preview: 'Hi' });
         document

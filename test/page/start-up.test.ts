@@ -226,9 +226,9 @@ describe('autoscroll', () => {
 
   test('another conversation opened gets a watcher of its own', async () => {
     const app = await startApp();
-    await app.fixture((fixture) => {
+    await app.fixture(async (fixture) => {
       const other = fixture.conversations()[1];
-      if (other) fixture.openConversation(other.id);
+      if (other) await fixture.openConversation(other.id);
     });
     await watchScrollEnds(app.page);
     await fill(app);
