@@ -6,6 +6,7 @@ import { ipcMain } from 'electron';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BADGE_POLL_INTERVAL_MS } from '../../source/browser/conversation-list';
 import type { INotification } from '../../source/common/types';
+import { serviceTouchesList } from '../e2e/helpers';
 import { type FixtureApi, fixtureUrls } from '../fixture';
 import { advancePageClock } from '../page-clock';
 import { players } from '../recorded-players';
@@ -323,20 +324,6 @@ describe('the shell side, reached from the page', () => {
 });
 
 describe('one message, one notification', () => {
-  /** The first list draws the icons of the rows; notifications of list changes need them. */
-  async function iconsDrawn(app: App): Promise<void> {
-    await app.fixture((fixture) => fixture.setPreview('1001', 'See you tomorrow!'));
-    await until(
-      () =>
-        app.page.evaluate(() =>
-          [...document.querySelectorAll('[data-fixture=list] > [data-fixture-id]')].every(
-            (row) => row.querySelector('img')?.hasAttribute('data-mirvane-icon') !== false,
-          ),
-        ),
-      'the icons',
-    );
-  }
-
   /**
    * A notification the page raises after everything before it: its picture is the one the
    * earlier ones loaded, so once it has reached the shell, they have too.
@@ -366,7 +353,7 @@ describe('one message, one notification', () => {
     { what: 'not at all when muted', settings: { notificationsMuted: true }, shown: [] },
   ])('shows a message that both the list and the page announce $what', async ({ settings, shown }) => {
     const app = await start({ settings });
-    await iconsDrawn(app);
+    await serviceTouchesList(app);
     app.window.blur();
     const seen = requests();
 
@@ -384,7 +371,7 @@ describe('one message, one notification', () => {
   it('takes a redraw over several batches for no zero and notifies nothing again', async () => {
     const app = await start();
     await app.fixture((fixture) => fixture.setUnread('1002', false));
-    await iconsDrawn(app);
+    await serviceTouchesList(app);
     app.window.blur();
     await app.fixture((fixture) => fixture.receive('1004', 'Are you coming?', { notify: false }));
     await until(() => notificationsOf('Alan Turing').length === 1, 'the notification');
@@ -405,7 +392,7 @@ describe('one message, one notification', () => {
 
   it('reaches the shell with the window hidden, where the page runs no animation', async () => {
     const app = await start();
-    await iconsDrawn(app);
+    await serviceTouchesList(app);
     app.window.hide();
     await until(
       () => app.page.evaluate(() => document.visibilityState === 'hidden' && !document.hasFocus()),

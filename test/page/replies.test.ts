@@ -2,6 +2,7 @@
 // click with a new message field, sending moves it to the top, and only the rows in view exist. A
 // reply goes to the conversation it answers, or nowhere; the user's text is never lost.
 import { describe, expect, it, vi } from 'vitest';
+import { serviceTouchesList } from '../e2e/helpers';
 import type { FixtureMarkup } from '../fixture';
 import { type App, startApp, useChromium } from '../rig';
 import { standIn } from '../stand-in/control';
@@ -18,20 +19,6 @@ async function start(switchDelay: number | null = 300): Promise<App> {
   await until(() => standIn.badgeCount === 1, 'the first count reading');
   await app.fixture((fixture, switchDelay) => fixture.configure({ switchDelay }), switchDelay);
   return app;
-}
-
-/** The page script draws the icons of the rows in the document with the next list; notifications need them. */
-async function iconsDrawn(app: App): Promise<void> {
-  await app.fixture((fixture) => fixture.setPreview('1001', 'See you tomorrow!'));
-  await until(
-    () =>
-      app.page.evaluate(() =>
-        [...document.querySelectorAll('[data-fixture=list] > [data-fixture-id]')].every(
-          (row) => row.querySelector('img')?.hasAttribute('data-mirvane-icon') !== false,
-        ),
-      ),
-    'the icons',
-  );
 }
 
 /** Ada Lovelace's conversation is open with a draft, "Half a thought", its word "a" selected. */
@@ -72,7 +59,7 @@ describe('a reply to a notification of the list', () => {
     'lands only in the notified conversation (opening after %i ms); the earlier one comes back with its draft',
     async (switchDelay) => {
       const app = await start(switchDelay);
-      await iconsDrawn(app);
+      await serviceTouchesList(app);
       await draftInAda(app);
       app.window.blur();
 
@@ -105,7 +92,7 @@ describe('a reply to a notification of the list', () => {
     });
     const far = ids[7] ?? '';
     await app.fixture((fixture) => fixture.scrollList(8));
-    await iconsDrawn(app);
+    await serviceTouchesList(app);
     await until(
       () =>
         app.page.evaluate(
@@ -137,7 +124,7 @@ describe('a reply to a notification of the list', () => {
     'is sent nowhere when $what; the user is told and the text waits as a draft',
     async ({ switchDelay, markup }) => {
       const app = await start(switchDelay);
-      await iconsDrawn(app);
+      await serviceTouchesList(app);
       await draftInAda(app);
       await app.fixture((fixture, markup) => fixture.setMarkup(markup), markup);
       app.window.blur();
@@ -165,20 +152,29 @@ describe('a reply to a notification of the list', () => {
 });
 
 describe("a reply to the page's own notification", () => {
-  it('goes where its click handler led, even when the handler throws', async () => {
+  // The page's click handler opens Grace Hopper's conversation: at once and then throwing, or only
+  // after an await of its own, when the address it leaves at first is still Ada Lovelace's.
+  it.each([
+    ['goes where its click handler led, even when the handler throws', 'throws'],
+    ['follows a handler that opens its conversation only after an await of its own', 'later'],
+  ] as const)('%s', async (_, handler) => {
     const app = await start();
     await draftInAda(app);
     app.window.blur();
-    await app.page.evaluate(() => {
+    await app.page.evaluate((handler) => {
       const notification = new Notification('Grace Hopper', {
         body: 'Lunch?',
         icon: document.querySelector<HTMLImageElement>('[data-fixture-id="1002"] img')?.src ?? '',
       });
       notification.onclick = () => {
+        if (handler === 'later') {
+          setTimeout(() => void window.fixture.openConversation('1002'), 400);
+          return;
+        }
         void window.fixture.openConversation('1002');
         throw new Error('the page trips over its own handler');
       };
-    });
+    }, handler);
     (await notificationOf('Grace Hopper')).fire('reply', 'On my way');
 
     await until(async () => {
@@ -186,31 +182,7 @@ describe("a reply to the page's own notification", () => {
       return now.sent.length === 1 && now.open === '1001' && now.draft === 'Half a thought';
     }, 'the reply sent, and Ada Lovelace open again with her draft');
     expect((await page(app)).sent).toEqual([{ conversation: '1002', text: 'On my way' }]);
-    expect(app.console.some((entry) => entry.text.includes('the page trips over its own handler'))).toBe(
-      true,
-    );
-  });
-
-  it('follows a handler that opens its conversation only after an await of its own', async () => {
-    const app = await start();
-    await draftInAda(app);
-    app.window.blur();
-    await app.page.evaluate(() => {
-      const notification = new Notification('Grace Hopper', {
-        body: 'Lunch?',
-        icon: document.querySelector<HTMLImageElement>('[data-fixture-id="1002"] img')?.src ?? '',
-      });
-      notification.onclick = () => {
-        setTimeout(() => void window.fixture.openConversation('1002'), 400);
-      };
-    });
-    (await notificationOf('Grace Hopper')).fire('reply', 'On my way');
-
-    await until(async () => (await page(app)).sent.length === 1, 'the reply sent');
-    expect((await page(app)).sent).toEqual([{ conversation: '1002', text: 'On my way' }]);
-    await until(async () => {
-      const now = await page(app);
-      return now.open === '1001' && now.draft === 'Half a thought';
-    }, 'Ada Lovelace open again with her draft');
+    const tripped = app.console.some((entry) => entry.text.includes('the page trips over its own handler'));
+    expect(tripped).toBe(handler === 'throws');
   });
 });
