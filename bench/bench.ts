@@ -1,27 +1,42 @@
-// `npm run bench`: the page script's hot paths in Chromium on the fixture service, each as a ratio
-// to a bare traversal of the same rows, measured in the same run. Nothing here is a test.
+// `npm run bench`: the page script's hot paths in Chromium, on a page whose rows are as dense as the
+// service's, each as a ratio to a bare traversal of the same rows measured in the same run, with the
+// absolute medians beside them; then the road from a change to the count report, the traffic to the
+// shell and the idle cost, with the page script running whole. Nothing here is a test.
 import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../test/chromium';
 import { fixtureResponse, fixtureUrls } from '../test/fixture';
+import type { Traffic } from './live';
 import type { BenchApi, Condition, Figures, Path, Prepared } from './page';
+import { benchPage, benchRows } from './service-page';
 
-const sizes = [50, 500, 2000];
+// MIRVANE_BENCH_SIZES=2000 measures one size only, for a quick look.
+const sizes = process.env.MIRVANE_BENCH_SIZES?.split(',').map(Number) ?? [50, 500, 2000];
 const conditions: readonly Condition[] = ['clean', 'changed'];
 const samples = 21;
 const callsPerSample = (rows: number): number => (rows <= 50 ? 40 : rows <= 500 ? 12 : 5);
-/** Where the count reading should stay, at 2,000 rows; 1.2 is what we aim for. */
-const countTarget = 2;
+const endToEndSamples = 41;
+const trafficBatches = 20;
+const trafficRows = 500;
+const idleSeconds = 20;
+const targets = { count: 1.2, endToEnd: 1.5 };
 
 const pageBundle = readFileSync(process.env.MIRVANE_BENCH_PAGE ?? '.cache/bench/page.js', 'utf8');
+const liveBundle = readFileSync(process.env.MIRVANE_BENCH_LIVE ?? '.cache/bench/live.js', 'utf8');
 
 /**
- * The fixture, cross-origin isolated: an isolated page gets the fine-grained timer. Pictures come
- * without credentials, which changes nothing for the fixture's.
+ * The bench page at the messages address, the fixture's pictures, cross-origin isolated: an
+ * isolated page gets the fine-grained timer. Pictures come without credentials, which changes
+ * nothing for the fixture's.
  */
-async function route(page: Page): Promise<void> {
+async function route(page: Page, rows: number): Promise<void> {
+  const html = benchPage(rows);
   await page.route('**/*', async (request) => {
-    const answer = fixtureResponse(request.request().url());
+    const url = request.request().url();
+    const answer =
+      url === fixtureUrls.messages
+        ? { status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: html }
+        : fixtureResponse(url);
     if (!answer) return request.abort('blockedbyclient');
     const isolated = request.request().resourceType() === 'document';
     await request.fulfill({
@@ -44,18 +59,12 @@ interface World {
   call<T>(expression: string): Promise<T>;
 }
 
-/** An isolated world on the page's main frame, like the one the page script runs in. */
-async function isolatedWorld(cdp: CDPSession): Promise<World> {
-  const { frameTree } = await cdp.send('Page.getFrameTree');
-  const { executionContextId } = await cdp.send('Page.createIsolatedWorld', {
-    frameId: frameTree.frame.id,
-    worldName: 'mirvane-bench',
-  });
+function worldOf(cdp: CDPSession, contextId: number): World {
   return {
     async call<T>(expression: string): Promise<T> {
       const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
         expression,
-        contextId: executionContextId,
+        contextId,
         awaitPromise: true,
         returnByValue: true,
       });
@@ -67,59 +76,153 @@ async function isolatedWorld(cdp: CDPSession): Promise<World> {
   };
 }
 
-const api = (call: keyof BenchApi, ...args: unknown[]): string =>
-  `globalThis.mirvaneBench.${call}(${args.map((arg) => JSON.stringify(arg)).join(', ')})`;
+/** An isolated world on the loaded page's main frame, like the one the page script runs in. */
+async function isolatedWorld(cdp: CDPSession): Promise<World> {
+  const { frameTree } = await cdp.send('Page.getFrameTree');
+  const { executionContextId } = await cdp.send('Page.createIsolatedWorld', {
+    frameId: frameTree.frame.id,
+    worldName: 'mirvane-bench',
+  });
+  return worldOf(cdp, executionContextId);
+}
 
-interface Row {
+const call = (object: string, name: string, ...args: unknown[]): string =>
+  `globalThis.${object}.${name}(${args.map((arg) => JSON.stringify(arg)).join(', ')})`;
+const bench = (name: keyof BenchApi, ...args: unknown[]): string => call('mirvaneBench', name, ...args);
+
+interface ProfileEntry {
+  name: string;
+  selfMs: number;
+  share: number;
+}
+
+/** The functions that took the most time of their own while `work` ran, from Chromium's sampler. */
+async function profile(cdp: CDPSession, work: () => Promise<unknown>): Promise<ProfileEntry[]> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+  await cdp.send('Profiler.start');
+  await work();
+  const { profile } = await cdp.send('Profiler.stop');
+  await cdp.send('Profiler.disable');
+  const interval = (profile.endTime - profile.startTime) / Math.max(1, profile.samples?.length ?? 1) / 1000;
+  const self = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const { functionName, url, lineNumber } = node.callFrame;
+    if (functionName === '(idle)') continue;
+    const where = url ? ` ${url.split('/').pop()}:${lineNumber + 1}` : '';
+    const name = `${functionName || '(anonymous)'}${where}`;
+    self.set(name, (self.get(name) ?? 0) + (node.hitCount ?? 0) * interval);
+  }
+  const total = [...self.values()].reduce((sum, ms) => sum + ms, 0);
+  return [...self.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 8)
+    .map(([name, selfMs]) => ({ name, selfMs, share: selfMs / total }));
+}
+
+interface HotRow {
   rows: number;
   condition: Condition;
   figures: Figures;
 }
 
-async function measureSize(page: Page, rows: number): Promise<Row[]> {
-  await page.goto(fixtureUrls.seeded(rows));
+interface SizeResult {
+  rows: number;
+  hot: HotRow[];
+  changeAndTraverse: number;
+  endToEnd: number;
+  profiles?: { count: ProfileEntry[]; list: ProfileEntry[]; road?: ProfileEntry[] };
+  traffic?: { sidebar: Traffic; main: Traffic };
+  idleMsPerMinute?: number;
+}
+
+async function hotPaths(page: Page, rows: number, result: SizeResult): Promise<World> {
+  await page.goto(fixtureUrls.messages);
   const cdp = await page.context().newCDPSession(page);
   const world = await isolatedWorld(cdp);
   await world.call(pageBundle);
-  const prepared = await world.call<Prepared>(api('prepare'));
+  const prepared = await world.call<Prepared>(bench('prepare'));
   // The figures mean something only if the paths found what the page holds.
-  const unread = await page.evaluate(
-    () => window.fixture.conversations().filter((row) => row.unread && !row.muted).length,
-  );
+  const unread = benchRows(rows).filter((row) => row.unread && !row.muted).length;
   if (prepared.listed !== rows || prepared.iconsCached < rows || prepared.unread !== unread) {
     throw new Error(
       `The page script saw ${prepared.listed} conversations, ${prepared.iconsCached} icons and ${prepared.unread} unread; the page has ${rows} and ${unread} unread`,
     );
   }
-  const results: Row[] = [];
   for (const condition of conditions) {
-    const figures = await world.call<Figures>(api('measure', condition, samples, callsPerSample(rows)));
-    results.push({ rows, condition, figures });
+    const figures = await world.call<Figures>(bench('measure', condition, samples, callsPerSample(rows)));
+    result.hot.push({ rows, condition, figures });
   }
-  await cdp.detach();
-  return results;
+  if (rows === 2000) {
+    result.profiles = {
+      count: await profile(cdp, () => world.call(bench('repeat', 'count', 100))),
+      list: await profile(cdp, () => world.call(bench('repeat', 'list', 20))),
+    };
+  }
+  return world;
 }
 
-const ratio = (figures: Figures, path: Path): string =>
-  `${(figures.medians[path] / figures.medians.baseline).toFixed(2)}×`;
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+};
 
-function printTable(results: readonly Row[]): void {
-  const header = [
-    'rows',
-    'page style',
-    'baseline',
-    'count reading',
-    'list (cached icons)',
-    'notification batch',
-  ];
-  const lines = results.map(({ rows, condition, figures }) => [
-    String(rows),
-    condition === 'clean' ? 'clean' : 'one row changed',
-    `${(figures.medians.baseline * 1000).toFixed(1)} µs`,
-    ratio(figures, 'count'),
-    ratio(figures, 'list'),
-    ratio(figures, 'notifications'),
-  ]);
+/**
+ * The page script we ship, started with the page as in the app, reporting to a counting stand-in.
+ * The road's samples take turns with those of the bare page's (`bare`), so that drift in the
+ * machine hits both alike.
+ */
+async function live(page: Page, rows: number, result: SizeResult, bare: World): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Runtime.enable');
+  let contextId: number | undefined;
+  cdp.on('Runtime.executionContextCreated', ({ context }) => {
+    if (context.name === 'mirvane-live') contextId = context.id;
+  });
+  await cdp.send('Page.enable');
+  const { identifier } = await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+    source: liveBundle,
+    worldName: 'mirvane-live',
+  });
+  await page.goto(fixtureUrls.messages, { waitUntil: 'load' });
+  if (contextId === undefined) throw new Error('The page script did not start');
+  const world = worldOf(cdp, contextId);
+  const liveCall = (name: string, ...args: unknown[]) => call('mirvaneLive', name, ...args);
+  await world.call(liveCall('started'));
+  const road: number[] = [];
+  const traversal: number[] = [];
+  for (let i = 0; i < endToEndSamples; i++) {
+    traversal.push(await bare.call<number>(bench('changeAndTraverse', 1)));
+    road.push(await world.call<number>(liveCall('endToEnd', 1)));
+  }
+  result.changeAndTraverse = median(traversal);
+  result.endToEnd = median(road);
+  if (rows === 2000 && result.profiles) {
+    result.profiles.road = await profile(cdp, () => world.call(liveCall('endToEnd', 20)));
+  }
+  if (rows === trafficRows) {
+    result.traffic = {
+      sidebar: await world.call<Traffic>(liveCall('traffic', 'sidebar', trafficBatches)),
+      main: await world.call<Traffic>(liveCall('traffic', 'main', trafficBatches)),
+    };
+    await cdp.send('Performance.enable');
+    const scriptTime = async (): Promise<number> =>
+      (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'ScriptDuration')
+        ?.value ?? 0;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const before = await scriptTime();
+    await new Promise((resolve) => setTimeout(resolve, idleSeconds * 1000));
+    result.idleMsPerMinute = ((await scriptTime()) - before) * 1000 * (60 / idleSeconds);
+  }
+  await cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier });
+  await cdp.detach();
+}
+
+const ms = (value: number): string =>
+  value >= 1 ? `${value.toFixed(2)} ms` : `${(value * 1000).toFixed(0)} µs`;
+const times = (value: number): string => `${value.toFixed(2)}×`;
+
+function table(header: readonly string[], lines: readonly string[][]): void {
   const widths = header.map((title, column) =>
     Math.max(title.length, ...lines.map((line) => (line[column] ?? '').length)),
   );
@@ -130,35 +233,118 @@ function printTable(results: readonly Row[]): void {
   for (const line of lines) console.log(format(line));
 }
 
+function report(results: readonly SizeResult[]): void {
+  const hot = results.flatMap((result) => result.hot);
+  const cell = (figures: Figures, path: Path): string =>
+    `${ms(figures.medians[path])} ${times(figures.medians[path] / figures.medians.baseline)}`;
+  console.log(
+    `Hot paths: median of ${samples} samples, absolute and over the baseline (the rows, and in each its div and span elements, touched once) measured in the same run.`,
+  );
+  console.log(
+    'Notification batch: the batch of a change to every row\'s preview. "One row changed": each call comes right after one row\'s preview text changed.',
+  );
+  if (!hot.every(({ figures }) => figures.crossOriginIsolated)) {
+    console.log('The page was not cross-origin isolated: the timer is coarse, small figures are rough.');
+  }
+  console.log('');
+  table(
+    ['rows', 'page style', 'baseline', 'count reading', 'list (cached icons)', 'notification batch'],
+    hot.map(({ rows, condition, figures }) => [
+      String(rows),
+      condition === 'clean' ? 'clean' : 'one row changed',
+      ms(figures.medians.baseline),
+      cell(figures, 'count'),
+      cell(figures, 'list'),
+      cell(figures, 'notifications'),
+    ]),
+  );
+
+  console.log('');
+  console.log(
+    `From one row's change to the count report (the page script running whole), against the change and a bare traversal in a watcher's batch on the bare page, samples taking turns; median of ${endToEndSamples}.`,
+  );
+  console.log('');
+  table(
+    ['rows', 'change + traversal', 'change → count report', 'ratio'],
+    results.map((result) => [
+      String(result.rows),
+      ms(result.changeAndTraverse),
+      ms(result.endToEnd),
+      times(result.endToEnd / result.changeAndTraverse),
+    ]),
+  );
+
+  const at = results.find((result) => result.traffic);
+  if (at?.traffic) {
+    const line = (what: string, traffic: Traffic): string => {
+      const channels = Object.entries(traffic.byChannel)
+        .map(([channel, count]) => `${channel} ${count.toFixed(2)}`)
+        .join(', ');
+      return `  ${what}: ${traffic.messages.toFixed(2)} messages, ${(traffic.bytes / 1024).toFixed(1)} KB${channels ? ` (${channels})` : ''}`;
+    };
+    console.log('');
+    console.log(
+      `Page → shell per batch at ${at.rows} rows, mean of ${trafficBatches} batches (JSON size), beyond what an idle page sends in as long (the 2-second reading):`,
+    );
+    console.log(line('one row changed in the sidebar', at.traffic.sidebar));
+    console.log(line('one message added in the main area', at.traffic.main));
+    console.log('');
+    console.log(
+      `Idle: the page script's CPU time on an idle ${at.rows}-row page, ${ms(at.idleMsPerMinute ?? 0)} per minute (script time over ${idleSeconds} s).`,
+    );
+  }
+
+  const big = results.find((result) => result.profiles);
+  if (big?.profiles) {
+    for (const [what, entries] of [
+      ['count reading ×100', big.profiles.count],
+      ['list build ×20', big.profiles.list],
+      ['change → count report ×20, the page script running whole', big.profiles.road ?? []],
+    ] as const) {
+      console.log('');
+      console.log(`Profile at ${big.rows} rows, ${what}: the functions with the most time of their own.`);
+      for (const entry of entries) {
+        console.log(
+          `  ${ms(entry.selfMs).padStart(10)}  ${(entry.share * 100).toFixed(1).padStart(5)}%  ${entry.name}`,
+        );
+      }
+    }
+  }
+
+  const largest = results.find((result) => result.rows === 2000);
+  if (largest) {
+    console.log('');
+    const counts = largest.hot.map(({ figures }) => figures.medians.count / figures.medians.baseline);
+    const worst = Math.max(...counts);
+    const road = largest.endToEnd / largest.changeAndTraverse;
+    const verdict = (met: boolean): string => (met ? 'met' : 'NOT met');
+    console.log(
+      `Targets at 2,000 rows: count reading ${times(worst)} at worst (target ≤ ${targets.count}×, ${verdict(worst <= targets.count)}); change → count report ${times(road)} (target ≤ ${targets.endToEnd}×, ${verdict(road <= targets.endToEnd)}).`,
+    );
+  }
+  if (at?.traffic) {
+    const quiet = at.traffic.main.messages === 0;
+    console.log(`A batch in the main area sends nothing to the shell: ${quiet ? 'met' : 'NOT met'}.`);
+  }
+}
+
 async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
-    const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
-    await route(page);
-    const results: Row[] = [];
-    for (const rows of sizes) results.push(...(await measureSize(page, rows)));
-
-    console.log(
-      `Median of ${samples} samples; each path's time over the baseline's (the rows, and in each its div and span elements, touched once), measured in the same run.`,
-    );
-    console.log(
-      'Notification batch: the batch of a change to every row\'s time text. "One row changed": each call comes right after one row\'s preview text changed.',
-    );
-    if (!results.every(({ figures }) => figures.crossOriginIsolated)) {
-      console.log('The page was not cross-origin isolated: the timer is coarse, small figures are rough.');
+    const results: SizeResult[] = [];
+    for (const rows of sizes) {
+      const result: SizeResult = { rows, hot: [], changeAndTraverse: 0, endToEnd: 0 };
+      const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
+      const page = await context.newPage();
+      await route(page, rows);
+      const bare = await hotPaths(page, rows, result);
+      const livePage = await context.newPage();
+      await route(livePage, rows);
+      await live(livePage, rows, result, bare);
+      await context.close();
+      results.push(result);
     }
-    console.log('');
-    printTable(results);
-
-    const worst = Math.max(
-      ...results
-        .filter(({ rows }) => rows === 2000)
-        .map(({ figures }) => figures.medians.count / figures.medians.baseline),
-    );
-    console.log('');
-    console.log(
-      `Count reading at 2,000 rows: ${worst.toFixed(2)}× the baseline at worst (target: within ${countTarget}×, aim 1.2×).`,
-    );
+    report(results);
   } finally {
     await browser.close();
   }

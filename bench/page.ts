@@ -32,6 +32,10 @@ export interface Prepared {
 export interface BenchApi {
   prepare(): Promise<Prepared>;
   measure(condition: Condition, samples: number, callsPerSample: number): Promise<Figures>;
+  /** Median milliseconds from one row's change to the end of a bare traversal in a watcher's batch. */
+  changeAndTraverse(samples: number): Promise<number>;
+  /** Runs a path n times, for the profiler. */
+  repeat(path: Path, times: number): Promise<void>;
 }
 
 declare global {
@@ -58,7 +62,7 @@ const run: Record<Path, () => unknown> = {
   notifications: () => countUnread(batch),
 };
 
-/** A realistic batch for the notification watcher: the service updates every row's time text. */
+/** A busy batch for the notification watcher: the service updates every row's preview text. */
 function collectBatch(sidebar: Element): MutationRecord[] {
   const observer = new MutationObserver(() => {});
   observer.observe(sidebar, {
@@ -68,9 +72,9 @@ function collectBatch(sidebar: Element): MutationRecord[] {
     attributes: true,
     attributeFilter: ['src', 'alt'],
   });
-  for (const time of sidebar.querySelectorAll('.fx-time')) {
-    const text = time.firstChild;
-    if (text?.nodeType === Node.TEXT_NODE) (text as Text).data = ' · 3m';
+  for (const row of sidebar.querySelectorAll(rowsSelector)) {
+    const text = row.querySelectorAll(selectors.conversationSidebarTextSelector)[1]?.firstChild;
+    if (text?.nodeType === Node.TEXT_NODE) (text as Text).data += ' again';
   }
   const records = observer.takeRecords();
   observer.disconnect();
@@ -137,6 +141,33 @@ globalThis.mirvaneBench = {
       number
     >;
     return { medians, crossOriginIsolated: globalThis.crossOriginIsolated === true };
+  },
+  async changeAndTraverse(samples) {
+    const sidebar = document.querySelector('[role=navigation]');
+    if (!sidebar) throw new Error('no sidebar');
+    let done: (() => void) | undefined;
+    const observer = new MutationObserver(() => {
+      baseline();
+      done?.();
+    });
+    observer.observe(sidebar, { subtree: true, childList: true });
+    const times: number[] = [];
+    for (let i = 0; i < samples; i++) {
+      cleanUp();
+      const finished = new Promise<void>((resolve) => {
+        done = resolve;
+      });
+      const start = performance.now();
+      changeOneRow();
+      await finished;
+      times.push(performance.now() - start);
+    }
+    observer.disconnect();
+    return median(times);
+  },
+
+  async repeat(path, times) {
+    for (let i = 0; i < times; i++) await run[path]();
   },
 };
 

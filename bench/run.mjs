@@ -20,6 +20,15 @@ await build({
 });
 await build({
   ...common,
+  entryPoints: ['bench/live.ts'],
+  outfile: path.join(out, 'live.js'),
+  platform: 'browser',
+  format: 'iife',
+  // The page script we ship, whole; its messages go to a stand-in that counts them.
+  alias: { electron: './bench/electron-live.ts' },
+});
+await build({
+  ...common,
   entryPoints: ['bench/bench.ts'],
   outfile: path.join(out, 'bench.mjs'),
   platform: 'node',
@@ -28,4 +37,5 @@ await build({
 });
 
 process.env.MIRVANE_BENCH_PAGE = path.join(out, 'page.js');
+process.env.MIRVANE_BENCH_LIVE = path.join(out, 'live.js');
 await import(pathToFileURL(path.join(out, 'bench.mjs')).href);

@@ -1,7 +1,7 @@
 // The shell's commands, carried out on the page as a user would: by clicking the service's own
 // buttons and menus and focusing its fields. Nothing here keeps state; the page is read afresh.
 import type { IToggleMuteNotifications } from '../common/types';
-import { elementReady, elementReadyWithin } from './element-ready';
+import { ELEMENT_WAIT_MS, elementReady, PAGE_PART_WAIT_MS } from './element-ready';
 import { getSetting, send } from './ipc';
 import { selectors } from './selectors';
 
@@ -66,7 +66,7 @@ const hasIcon = (element: Element, prefix: string): boolean =>
 /** Opens a menu with its button and runs `action` once its items are in place. */
 export async function withMenu(button: Element, action: () => unknown): Promise<void> {
   click(button);
-  await elementReady(menuItemsSelector);
+  if (!(await elementReady(menuItemsSelector))) return;
   await delay(menuSettleDelay);
   await action();
 }
@@ -112,10 +112,9 @@ export function findDeleteMenuItem(): Element | undefined {
 export async function openSettingsMenuAndClickItem(
   prefix: string,
   waitFor?: string,
-  limit?: number,
+  limit = ELEMENT_WAIT_MS,
 ): Promise<boolean> {
-  const ready = (selector: string) =>
-    limit === undefined ? elementReady(selector) : elementReadyWithin(selector, limit);
+  const ready = (selector: string) => elementReady(selector, limit);
   const button = document.querySelector(selectors.userMenuNewSidebar);
   if (!button) return false;
   click(button);
@@ -230,7 +229,8 @@ export function selectedConversationIndex(offset = 0): number {
 }
 
 export async function selectConversation(index: number): Promise<void> {
-  await elementReady(selectors.conversationList);
+  // A jump asked for at start may come long before the page has drawn its list.
+  await elementReady(selectors.conversationList, PAGE_PART_WAIT_MS);
   // The page may have rebuilt the list between the wait and now.
   const list = document.querySelector(selectors.conversationList);
   if (!list) {

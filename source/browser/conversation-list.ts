@@ -2,10 +2,11 @@
 // Everything here is read from the service's markup, never from its wording.
 
 import { messengerDomain } from '../common/constants';
-import type { Conversation } from '../common/types';
-import { elementReady } from './element-ready';
+import type { Conversation, ConversationReport } from '../common/types';
+import { elementReady, PAGE_PART_WAIT_MS } from './element-ready';
 import { send } from './ipc';
 import { countOfReading, isJudgedPage, type ListProbe, reportNotJudged, SETTLE_MS } from './list-health';
+import { claimNotification } from './notification-dedupe';
 import { selectors } from './selectors';
 
 export const ZERO_CONFIRMATION_THRESHOLD = 3;
@@ -19,6 +20,11 @@ const fallbackMessageText = 'New message';
 
 export const iconAttribute = 'data-mirvane-icon';
 export const unreadIconAttribute = 'data-mirvane-icon-unread';
+/** The keys that name the two icons' looks, kept beside them. */
+const iconKeyAttribute = 'data-mirvane-icon-key';
+const unreadIconKeyAttribute = 'data-mirvane-icon-unread-key';
+/** Batches of changes within this time make one list. */
+export const LIST_COALESCE_MS = 16;
 
 export const sidebarSelector = '[role=navigation]:has([role=grid])';
 export const selectedLinkSelector = '[role=row] [role=link] > div:only-child';
@@ -30,13 +36,40 @@ export const pageIconSelector = 'link[rel~="icon"]';
 const serviceFavicon = `https://${messengerDomain}/favicon.ico`;
 // The selector engine does the cheap sign (the parent's class) for all candidates at once.
 export const unreadCandidatesSelector = '.html-span > div, .html-span > span';
+const rowSelector = '[role=row]';
 
 // One set per page load: the module is evaluated anew with the page script.
 let currentBadgeCount = 0;
 let consecutiveZeroCount = 0;
+/** Timer readings among the zero readings in a row: the zero must also hold over time. */
+let zeroTimerReadings = 0;
 const lastNotifiedContent = new Map<string, string>();
+/** The conversations that list notifications were raised for, by their number. */
+const notifiedConversations = new Map<number, { link: string; title: string }>();
+
+/** The conversation a list notification was about, also when its row is not in the document. */
+export function notifiedConversation(id: number): { link: string; title: string } | undefined {
+  return notifiedConversations.get(id);
+}
 
 const isElement = (node: Node | null): node is Element => node?.nodeType === Node.ELEMENT_NODE;
+
+const nonBlank = /\S/;
+
+function bringLayoutUpToDate(): void {
+  // Reading an element's layout size runs the layout that is due.
+  void document.documentElement.offsetWidth;
+}
+
+/** The five signs of the hidden unread text, for a candidate that already has the parent's class. */
+function isUnreadSign(candidate: Element): boolean {
+  if (candidate.childElementCount !== 0) return false;
+  // Some text that is not white space, as `trim` sees it, without making the trimmed copy.
+  if (!nonBlank.test(candidate.textContent ?? '')) return false;
+  const style = getComputedStyle(candidate);
+  if (style.position !== 'absolute') return false;
+  return style.overflow === 'hidden' || style.width === '1px' || style.height === '1px';
+}
 
 /**
  * The hidden screen-reader text the service puts in an unread row: a childless `div` or `span` with
@@ -46,24 +79,50 @@ const isElement = (node: Node | null): node is Element => node?.nodeType === Nod
  */
 export function isUnreadConversation(element: Element): boolean {
   for (const candidate of element.querySelectorAll(unreadCandidatesSelector)) {
-    if (candidate.childElementCount !== 0) continue;
-    if (!candidate.textContent?.trim()) continue;
-    const style = getComputedStyle(candidate);
-    if (style.position !== 'absolute') continue;
-    if (style.overflow === 'hidden' || style.width === '1px' || style.height === '1px') return true;
+    if (isUnreadSign(candidate)) return true;
   }
   return false;
 }
 
 const isMuted = (row: Element): boolean => row.querySelector(selectors.mutedConversation) !== null;
 
-/** Unread, unmuted conversations in every grid of the page. */
-export function getUnreadCount(): number {
-  let count = 0;
-  for (const row of document.querySelectorAll(rowsSelector)) {
-    if (isUnreadConversation(row) && !isMuted(row)) count++;
+/** Every row that `element` lies inside (the element itself left out) and that lies in a grid. */
+function rowsAround(element: Element): Element[] {
+  const rows: Element[] = [];
+  for (
+    let row = element.parentElement?.closest(rowSelector);
+    row;
+    row = row.parentElement?.closest(rowSelector)
+  ) {
+    if (row.parentElement?.closest(gridSelector)) rows.push(row);
   }
-  return count;
+  return rows;
+}
+
+/**
+ * Unread, unmuted conversations in every grid of the page. One query of the document finds the
+ * candidates of every row at once, where asking row by row costs a walk per row; only the few
+ * candidates that pass are then traced to their rows, and to a grid above those (cheaper than a
+ * grid in the selector, which the engine checks for every match). The answer is the row-by-row
+ * test's.
+ */
+export function getUnreadCount(): number {
+  const unread = new Set<Element>();
+  const candidates = document.querySelectorAll(unreadCandidatesSelector);
+  // Chromium answers each computed-style read more slowly while the page awaits layout than the one
+  // layout costs; the page's next frame needs that layout anyway.
+  bringLayoutUpToDate();
+  // An index, not the list's iterator: this loop meets every candidate of the page.
+  for (let i = 0; i < candidates.length; i++) {
+    const candidate = candidates[i];
+    if (!candidate || !isUnreadSign(candidate)) continue;
+    for (const row of rowsAround(candidate)) unread.add(row);
+  }
+  if (unread.size === 0) return 0;
+  for (const bell of document.querySelectorAll(selectors.mutedConversation)) {
+    for (const row of rowsAround(bell)) unread.delete(row);
+  }
+  return unread.size;
 }
 
 /** What the judgement of the list's health looks at, besides the reading's count. */
@@ -74,19 +133,23 @@ const listProbe: ListProbe = {
 
 /**
  * Takes a count reading and reports it. A fall to zero is believed only after three readings in a
- * row: the service briefly empties its list while it redraws it.
+ * row, two of them by the timer: the service empties its list while it redraws it, over as many
+ * change batches as it likes, each of which reads zero; a real zero still holds a timer period later.
  */
-export function updateTrayIcon(): void {
+export function updateTrayIcon(byTimer = false): void {
   // While the list cannot be read, the service's own count in its title stands in.
   const count = countOfReading(getUnreadCount(), listProbe);
   if (count > 0) {
     currentBadgeCount = count;
     consecutiveZeroCount = 0;
+    zeroTimerReadings = 0;
   } else if (currentBadgeCount > 0) {
     consecutiveZeroCount++;
-    if (consecutiveZeroCount >= ZERO_CONFIRMATION_THRESHOLD) {
+    if (byTimer) zeroTimerReadings++;
+    if (consecutiveZeroCount >= ZERO_CONFIRMATION_THRESHOLD && zeroTimerReadings >= 2) {
       currentBadgeCount = 0;
       consecutiveZeroCount = 0;
+      zeroTimerReadings = 0;
       lastNotifiedContent.clear();
     }
   }
@@ -100,6 +163,18 @@ export function updateTrayIcon(): void {
 interface Icons {
   plain: string;
   unread: string;
+}
+
+/** A drawn icon and the key that names its look. */
+export interface Icon {
+  icon: string;
+  key: string;
+}
+
+/** Names an icon's look by a digest of its data: the same look has the same key, in any page load. */
+async function iconKey(icon: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(icon));
+  return btoa(String.fromCharCode(...new Uint8Array(digest, 0, 18)));
 }
 
 function loadImage(source: string): Promise<HTMLImageElement | undefined> {
@@ -147,24 +222,32 @@ export async function drawIcons(source: string): Promise<Icons> {
   return { plain, unread: canvas.toDataURL() };
 }
 
-function fallbackIconSource(): string {
+export function fallbackIconSource(): string {
   const link = document.querySelector<HTMLLinkElement>(pageIconSelector);
   return link?.href || serviceFavicon;
 }
 
-/** A conversation's icon, drawn once per picture element and kept on it. */
-export async function getIcon(picture: HTMLImageElement | null, unread: boolean): Promise<string> {
+/** A conversation's icon, drawn once per picture element and kept on it with its key. */
+export async function getIcon(picture: HTMLImageElement | null, unread: boolean): Promise<Icon> {
   if (!picture) {
     console.warn('Could not discover profile picture. Falling back to default image.');
     const icons = await drawIcons(fallbackIconSource());
-    return unread ? icons.unread : icons.plain;
+    const icon = unread ? icons.unread : icons.plain;
+    return { icon, key: await iconKey(icon) };
   }
   if (!picture.getAttribute(iconAttribute)) {
     const icons = await drawIcons(picture.getAttribute('src') ?? '');
+    const [plainKey, unreadKey] = await Promise.all([iconKey(icons.plain), iconKey(icons.unread)]);
     picture.setAttribute(iconAttribute, icons.plain);
     picture.setAttribute(unreadIconAttribute, icons.unread);
+    picture.setAttribute(iconKeyAttribute, plainKey);
+    picture.setAttribute(unreadIconKeyAttribute, unreadKey);
   }
-  return picture.getAttribute(unread ? unreadIconAttribute : iconAttribute) ?? '';
+  const icon = picture.getAttribute(unread ? unreadIconAttribute : iconAttribute) ?? '';
+  // Icons cached without a key (by an earlier build still under way) get theirs now.
+  const key =
+    picture.getAttribute(unread ? unreadIconKeyAttribute : iconKeyAttribute) ?? (await iconKey(icon));
+  return { icon, key };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -216,6 +299,20 @@ class RowLookup {
     return found.get(row);
   }
 
+  /**
+   * The rows that hold the unread sign: one query of the list finds the candidates of every row,
+   * where asking row by row costs a walk per row. A row already known unread needs no more tests.
+   */
+  holdersOfUnreadSign(): Set<Element> {
+    const unread = new Set<Element>();
+    for (const candidate of this.list.querySelectorAll(unreadCandidatesSelector)) {
+      const row = this.#rowOf(candidate);
+      if (!row || row === candidate || unread.has(row)) continue;
+      if (isUnreadSign(candidate)) unread.add(row);
+    }
+    return unread;
+  }
+
   #rowOf(element: Element): Element | undefined {
     let current: Element | null = element;
     while (current && current.parentElement !== this.list) current = current.parentElement;
@@ -231,29 +328,95 @@ function findLabel(lookup: RowLookup, row: Element): Element | undefined {
   return undefined;
 }
 
-async function readConversation(lookup: RowLookup, row: Element): Promise<Conversation> {
-  const unread = isUnreadConversation(row);
+/** A conversation of the list, with the key of its icon's look. */
+export interface ListedConversation extends Conversation {
+  iconKey: string;
+}
+
+async function readConversation(
+  lookup: RowLookup,
+  unreadRows: ReadonlySet<Element>,
+  row: Element,
+): Promise<ListedConversation> {
+  const unread = unreadRows.has(row);
   const label = findLabel(lookup, row);
+  const { icon, key } = await getIcon(row.querySelector('img'), unread);
   return {
     label: label ? labelText(label) : '',
     selected: lookup.first(row, selectedLinkSelector) !== undefined,
     unread,
-    icon: await getIcon(row.querySelector('img'), unread),
+    icon,
+    iconKey: key,
   };
 }
 
 /** The conversations of the sidebar in page order; the list container's last child is no row. */
-export async function buildConversationList(): Promise<Conversation[]> {
+export async function buildConversationList(): Promise<ListedConversation[]> {
   const list = await elementReady(selectors.conversationList);
+  if (!list) {
+    console.error('Could not find conversation list', selectors.conversationList);
+    return [];
+  }
   const rows = [...list.children].slice(0, -1);
   const lookup = new RowLookup(list, new Set(rows));
-  const conversations = await Promise.all(rows.map((row) => readConversation(lookup, row)));
+  const unreadRows = lookup.holdersOfUnreadSign();
+  const conversations = await Promise.all(rows.map((row) => readConversation(lookup, unreadRows, row)));
   return conversations.filter((conversation) => conversation.label !== '');
 }
 
+// What the shell has of the list: the last list sent, and the keys of the icons it holds, which
+// are the icons of that list.
+let lastSentList: string | undefined;
+let iconsSent = new Set<string>();
+
+/**
+ * Reports the list, each icon only if the last list sent did not hold it; with `onlyIfChanged`, a
+ * list like the last one sent is not sent again.
+ */
+async function reportConversationList(onlyIfChanged: boolean): Promise<void> {
+  const conversations = await buildConversationList();
+  const reports: ConversationReport[] = conversations.map(({ label, selected, unread, iconKey }) => ({
+    label,
+    selected,
+    unread,
+    iconKey,
+  }));
+  const list = JSON.stringify(reports);
+  if (onlyIfChanged && list === lastSentList) return;
+  lastSentList = list;
+  const icons = new Set<string>();
+  for (const [i, report] of reports.entries()) {
+    if (!iconsSent.has(report.iconKey) && !icons.has(report.iconKey)) report.icon = conversations[i]?.icon;
+    icons.add(report.iconKey);
+  }
+  iconsSent = icons;
+  send('conversations', reports);
+}
+
 /** Builds the conversation list and reports it to the shell. */
-export async function sendConversationList(): Promise<void> {
-  send('conversations', await buildConversationList());
+export function sendConversationList(): Promise<void> {
+  return reportConversationList(false);
+}
+
+let listPending = false;
+let listBuild: Promise<void> = Promise.resolve();
+
+/**
+ * The list watcher's batches: one list for the batches of one frame, built after any build still
+ * under way, so that lists reach the shell in order; sent only when it differs from the last.
+ */
+function scheduleConversationList(): void {
+  if (listPending) return;
+  listPending = true;
+  setTimeout(() => {
+    listBuild = listBuild.then(() => {
+      // Batches from here on are read by a build of their own.
+      listPending = false;
+      return reportConversationList(true).catch((error: unknown) =>
+        console.error('Could not send the conversations:', error),
+      );
+    });
+  }, LIST_COALESCE_MS);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -298,11 +461,16 @@ function changedRow(record: MutationRecord): Element | undefined {
 /** Raises a notification for each unread, unmuted row of the batch whose message text is new. */
 export function countUnread(records: readonly MutationRecord[]): void {
   const handled = new Set<string>();
+  // A row taken out and put back in the same batch has moved (the list reorders): the move itself
+  // says nothing new, though a change inside the row in the same batch still may.
+  const removed = new Set<Node>();
+  for (const record of records) for (const node of record.removedNodes) removed.add(node);
   for (let i = records.length - 1; i >= 0; i--) {
     const record = records[i];
     if (!record) continue;
     const row = changedRow(record);
     if (!row?.parentElement?.closest(gridSelector)) continue;
+    if (removed.has(row) && !row.contains(record.target)) continue;
     const key = row.querySelector(linkSelector)?.getAttribute('href');
     if (!key || handled.has(key)) continue;
     if (!isUnreadConversation(row) || isMuted(row)) continue;
@@ -319,13 +487,12 @@ export function countUnread(records: readonly MutationRecord[]): void {
     const content = message ?? '';
     if (lastNotifiedContent.get(key) === content) continue;
     lastNotifiedContent.set(key, content);
-    send('notification', {
-      id: conversationNumber(key),
-      title,
-      body: message ?? fallbackMessageText,
-      icon,
-      silent: false,
-    });
+    const id = conversationNumber(key);
+    notifiedConversations.set(id, { link: key, title });
+    const body = message ?? fallbackMessageText;
+    // The service may have raised its own notification of this message already.
+    if (!claimNotification('list', title, body)) continue;
+    send('notification', { id, title, body, icon, silent: false });
   }
 }
 
@@ -333,13 +500,17 @@ export function countUnread(records: readonly MutationRecord[]): void {
 // Start
 
 async function watchSidebar(): Promise<void> {
-  const sidebar = await elementReady(sidebarSelector);
-  // Every batch does its work: no debounce, no throttle.
-  new MutationObserver(() => {
-    sendConversationList().catch((error: unknown) =>
-      console.error('Could not send the conversations:', error),
-    );
-  }).observe(sidebar, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  const sidebar = await elementReady(sidebarSelector, PAGE_PART_WAIT_MS);
+  if (!sidebar) {
+    console.warn('The conversation list never appeared; unread counts are not reported', sidebarSelector);
+    return;
+  }
+  new MutationObserver(scheduleConversationList).observe(sidebar, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['class'],
+  });
   new MutationObserver(countUnread).observe(sidebar, {
     subtree: true,
     childList: true,
@@ -362,7 +533,7 @@ let readingsStarted = false;
 function startReadings(): void {
   if (readingsStarted) return;
   readingsStarted = true;
-  setInterval(updateTrayIcon, BADGE_POLL_INTERVAL_MS);
+  setInterval(() => updateTrayIcon(true), BADGE_POLL_INTERVAL_MS);
   window.addEventListener('focus', () => updateTrayIcon());
   document.addEventListener('visibilitychange', () => {
     if (!document.hidden) updateTrayIcon();

@@ -1,36 +1,29 @@
-// Waiting for the page's elements, which the service renders some time after the document exists.
+// Waiting for an element of the page. Every wait ends: a selector the page no longer matches would
+// otherwise keep a watcher of the whole document looking it up on every batch, for ever.
 
-/** Resolves with the first element matching `selector`, waiting for it as long as it takes. */
-export function elementReady(selector: string): Promise<Element> {
+/** How long a command waits for what its click brings (a menu, a dialog, a button). */
+export const ELEMENT_WAIT_MS = 10_000;
+/** How long the page script waits for the parts the page draws as it starts (sidebar, containers). */
+export const PAGE_PART_WAIT_MS = 120_000;
+
+/**
+ * Resolves with the first element matching `selector`, or with nothing once `limit` milliseconds
+ * have passed without one; either way the watcher is gone.
+ */
+export function elementReady(selector: string, limit = ELEMENT_WAIT_MS): Promise<Element | undefined> {
   const present = document.querySelector(selector);
   if (present) return Promise.resolve(present);
   return new Promise((resolve) => {
-    const observer = new MutationObserver(() => {
-      const element = document.querySelector(selector);
-      if (!element) return;
-      observer.disconnect();
-      resolve(element);
-    });
-    observer.observe(document.documentElement, { childList: true, subtree: true });
-  });
-}
-
-/** As `elementReady`, giving up (undefined) after `limit` ms. */
-export function elementReadyWithin(selector: string, limit: number): Promise<Element | undefined> {
-  const present = document.querySelector(selector);
-  if (present) return Promise.resolve(present);
-  return new Promise((resolve) => {
-    const observer = new MutationObserver(() => {
-      const element = document.querySelector(selector);
-      if (!element) return;
+    const finish = (element: Element | undefined): void => {
       observer.disconnect();
       clearTimeout(timer);
       resolve(element);
+    };
+    const observer = new MutationObserver(() => {
+      const element = document.querySelector(selector);
+      if (element) finish(element);
     });
-    const timer = setTimeout(() => {
-      observer.disconnect();
-      resolve(undefined);
-    }, limit);
     observer.observe(document.documentElement, { childList: true, subtree: true });
+    const timer = setTimeout(() => finish(undefined), limit);
   });
 }

@@ -1,6 +1,8 @@
 // The page script: runs in its own world before the service's scripts, anew at every page load.
-import { webFrame } from 'electron';
+import { contextBridge, webFrame } from 'electron';
 import type { Answer, Payload, ToPage, ToPageChannel } from '../common/ipc';
+import { notificationMessageKinds } from '../common/notification-messages';
+import { installNotificationShim } from '../notification-shim';
 import { toggleVideoAutoplay } from './autoplay';
 import {
   archiveConversation,
@@ -142,6 +144,14 @@ async function documentReady(): Promise<void> {
 }
 
 function main(): void {
+  // The notification shim goes into the page's own world before the service's first script, which
+  // may keep the constructor it finds. (The shell's run at document-ready comes only once the page
+  // has loaded, as Electron runs scripts only then.)
+  try {
+    contextBridge.executeInMainWorld({ func: installNotificationShim, args: [notificationMessageKinds] });
+  } catch (error) {
+    console.error('Could not put the notification shim in place:', error);
+  }
   // No white scroll bar may flash before the shell's sheets arrive.
   webFrame.insertCSS('html::-webkit-scrollbar { display: none !important; }');
   for (const channel of Object.keys(handlers) as ToPageChannel[]) register(channel);

@@ -2,7 +2,7 @@
 // rule, and a few watchers keep the service from undoing them.
 import type { Sidebar, Vibrancy } from '../common/types';
 import { sendConversationList } from './conversation-list';
-import { elementReady } from './element-ready';
+import { elementReady, PAGE_PART_WAIT_MS } from './element-ready';
 import { getSetting, invoke, send, setSetting } from './ipc';
 import { selectors } from './selectors';
 
@@ -47,9 +47,16 @@ function warnBadSetting(key: string, value: unknown): void {
   console.warn(`Ignored the setting "${key}": unexpected value ${JSON.stringify(value) ?? String(value)}`);
 }
 
-/** Whether the application uses dark colours now; the shell decides from the theme source. */
+/**
+ * Whether the application uses dark colours: the shell decides from the theme source, and between
+ * its answers the page's own media query, which Electron keeps in step, tells of a change. Kept
+ * here, so that the watchers that run on every batch of the page's changes need not ask.
+ */
+let darkColors: boolean | undefined;
+
 async function darkColorsInUse(): Promise<boolean> {
-  return (await invoke('should-use-dark-colors')) === true;
+  if (darkColors === undefined) darkColors = (await invoke('should-use-dark-colors')) === true;
+  return darkColors;
 }
 
 /** Whether `element` has both classes of the colours in use and neither of the others. */
@@ -86,28 +93,32 @@ export async function setTheme(): Promise<void> {
     dark = (await invoke('set-theme-source', theme)) === true;
   } else {
     warnBadSetting('theme', theme);
-    dark = await darkColorsInUse();
+    dark = (await invoke('should-use-dark-colors')) === true;
   }
+  darkColors = dark;
   await setThemeElement(document.documentElement, dark);
   void updateVibrancy();
 }
 
 export async function observeTheme(): Promise<void> {
   // Electron keeps the media query in step with the shell's theme source and the system.
-  matchMedia('(prefers-color-scheme: dark)').addEventListener('change', () => void setTheme());
+  matchMedia('(prefers-color-scheme: dark)').addEventListener('change', (event) => {
+    darkColors = event.matches;
+    void setTheme();
+  });
 
   // The page rewrites the root's classes at times; put ours back when they disagree with the colours.
   // Both ways: a service class of the other theme on the root would recolour the page in light mode too.
   const root = document.documentElement;
   new MutationObserver(async () => {
-    if (!carriesTheme(root, await darkColorsInUse())) await setTheme();
+    if (!carriesTheme(root, darkColors ?? (await darkColorsInUse()))) await setTheme();
   }).observe(root, { attributes: true, attributeFilter: ['class'] });
 
   // Menus and dialogs are added with the service's own theme class, which may be stale.
   const addedChildren = new MutationObserver(async (records) => {
     const added = records.flatMap((record) => [...record.addedNodes]).filter(isElement);
     if (added.length === 0) return;
-    const dark = await darkColorsInUse();
+    const dark = darkColors ?? (await darkColorsInUse());
     let changed = false;
     for (const element of added) {
       const light = lightClasses.some((name) => element.classList.contains(name));
@@ -117,14 +128,22 @@ export async function observeTheme(): Promise<void> {
     }
     if (changed) removeThemeClasses(dark);
   });
-  addedChildren.observe(await elementReady(menusContainerSelector), { childList: true });
-  addedChildren.observe(await elementReady(selectors.preferencesSelector), { childList: true });
+  const menus = await elementReady(menusContainerSelector, PAGE_PART_WAIT_MS);
+  if (!menus) return;
+  addedChildren.observe(menus, { childList: true });
+  const preferences = await elementReady(selectors.preferencesSelector, PAGE_PART_WAIT_MS);
+  if (preferences) addedChildren.observe(preferences, { childList: true });
 }
 
 export function observeThemeBugs(): void {
-  // One pass covers every batch that arrives while it waits for the shell, since it looks up afterwards.
+  // Until the shell's first answer: one pass covers every batch that arrives while it waits, since it
+  // looks up afterwards.
   let pending = false;
   new MutationObserver(async () => {
+    if (darkColors !== undefined) {
+      removeThemeClasses(darkColors);
+      return;
+    }
     if (pending) return;
     pending = true;
     let dark: boolean;
@@ -240,10 +259,23 @@ export function injectMessengerLayoutClass(): void {
   document.querySelector(navigationSelector)?.parentElement?.classList.add(threadListContainerClass);
 }
 
-/** The page rebuilds the navigation's parent at times; the new one needs the class again. */
+/**
+ * The page rebuilds the navigation's parent at times; the new one needs the class again. Most
+ * batches leave the navigation where it was, with its parent marked: the relational lookup over the
+ * whole document is needed only when the navigation found last has gone, moved or lost its grid.
+ */
 export function observeMessengerLayout(): void {
+  let navigation: Element | null = null;
   new MutationObserver(() => {
-    const parent = document.querySelector(navigationSelector)?.parentElement;
+    if (
+      navigation?.isConnected &&
+      navigation.parentElement?.classList.contains(threadListContainerClass) &&
+      navigation.matches(navigationSelector)
+    ) {
+      return;
+    }
+    navigation = document.querySelector(navigationSelector);
+    const parent = navigation?.parentElement;
     if (parent && !parent.classList.contains(threadListContainerClass)) {
       parent.classList.add(threadListContainerClass);
     }
@@ -258,6 +290,7 @@ function scrollToBottom(): void {
 
 async function hookMessageWatcher(): Promise<void> {
   const messageList = await elementReady(messageListSelector);
+  if (!messageList) return;
   scrollToBottom();
   new MutationObserver((records) => {
     const latest = messageList.lastElementChild;
@@ -270,7 +303,8 @@ async function hookMessageWatcher(): Promise<void> {
 }
 
 export async function observeAutoscroll(): Promise<void> {
-  const container = await elementReady(conversationContainerSelector);
+  const container = await elementReady(conversationContainerSelector, PAGE_PART_WAIT_MS);
+  if (!container) return;
   void hookMessageWatcher();
   // Another conversation opened: its message list is new.
   new MutationObserver(() => void hookMessageWatcher()).observe(container, { childList: true });

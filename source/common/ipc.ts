@@ -1,7 +1,7 @@
 // The one catalogue of requests between the shell and the page script.
 // Both halves use only these names; payload and answer types are checked at compile time.
 import type {
-  Conversation,
+  ConversationReport,
   ICompatibilityReport,
   IDownloadFile,
   IListHealth,
@@ -57,7 +57,7 @@ export interface ToPage {
 
 /** Reports and requests from the page script to the shell: [payload, answer]. */
 export interface ToShell {
-  conversations: [Conversation[], undefined];
+  conversations: [ConversationReport[], undefined];
   'unread-count': [number, undefined];
   'title-count': [number, undefined];
   notification: [INotification, undefined];

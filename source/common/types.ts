@@ -64,6 +64,19 @@ export interface Conversation {
   icon: string;
 }
 
+/**
+ * One conversation as the page reports it: its icon named by a key that changes with the icon's look,
+ * the picture itself only when the last list sent did not name that key already.
+ */
+export interface ConversationReport {
+  label: string;
+  selected: boolean;
+  unread: boolean;
+  iconKey: string;
+  /** PNG data URL, with the first report of `iconKey`. */
+  icon?: string;
+}
+
 export interface IToggleMuteNotifications {
   checked: boolean;
 }

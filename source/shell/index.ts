@@ -6,6 +6,7 @@ import electronDl from 'electron-dl';
 import { appId, messagesPageUrl, productName, workChatPageUrl } from '../common/constants';
 import type { Conversation } from '../common/types';
 import config from './config';
+import { receiveConversations } from './conversations';
 import { placeDownload, registerDownloadRequests } from './downloads';
 import ensureOnline from './ensure-online';
 import {
@@ -204,7 +205,8 @@ async function readySequence(): Promise<void> {
     });
   }
   if (is.windows) conversationAnswers.push(updateJumpList);
-  on('conversations', (conversations) => {
+  on('conversations', (reports) => {
+    const conversations = receiveConversations(reports);
     for (const answer of conversationAnswers) answer(conversations);
   });
   on('unread-count', updateBadge);
@@ -243,6 +245,12 @@ async function documentReady(mainWindow: BrowserWindow, first: boolean, touchBar
   await injectStyleSheets(mainWindow.webContents);
   showOrHideMainWindow(mainWindow, first);
   sendToPage(mainWindow.webContents, 'toggle-message-buttons', config.get('showMessageButtons'));
-  await runNotificationShim(mainWindow);
+  // Electron runs it only once the page has stopped loading; the page script has put the shim in
+  // place long before, so this only makes sure that it is there, and nothing waits for it.
+  runNotificationShim(mainWindow).catch((error: unknown) => {
+    // A page gone meanwhile (closed, crashed, replaced) needs no shim.
+    if (!mainWindow.isDestroyed() && !mainWindow.webContents.isDestroyed())
+      console.error('Could not run the notification shim:', error);
+  });
   touchBar();
 }

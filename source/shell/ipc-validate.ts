@@ -31,8 +31,10 @@ const record =
     isRecord(value) &&
     Object.entries(fields).every(([key, guard]) => Object.hasOwn(value, key) && guard(value[key]));
 
-const conversation = record({ label: isString, selected: isBoolean, unread: isBoolean, icon: isString });
 const isOptionalString: Guard = (value) => value === undefined || isString(value);
+const conversation: Guard = (value) =>
+  record({ label: isString, selected: isBoolean, unread: isBoolean, iconKey: isString })(value) &&
+  isOptionalString((value as Record<string, unknown>).icon);
 const compatibilityResult: Guard = (value) =>
   record({ name: isString, selector: isString, matched: isBoolean })(value) &&
   isOptionalString((value as Record<string, unknown>).only) &&

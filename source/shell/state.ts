@@ -12,4 +12,6 @@ export const state = {
   listUnreadable: [] as string[],
   /** Windows that keep no menu bar: off macOS every menu install would give them the whole menu. */
   windowsWithoutMenu: new Set<BrowserWindow>(),
+  /** The icons of the conversations in the page's last list, by key: the page sends each only once. */
+  conversationIcons: new Map<string, string>(),
 };

@@ -1,8 +1,9 @@
 // A new message while the window is in the background, on each system, from the service's page
 // to the signs, the notification and its sound, and back to nothing once it has been read.
 import { describe, expect, it, vi } from 'vitest';
-import { conversationNumber } from '../../source/browser/conversation-list';
+import { BADGE_POLL_INTERVAL_MS, conversationNumber } from '../../source/browser/conversation-list';
 import { fixtureUrls } from '../fixture';
+import { advancePageClock } from '../page-clock';
 import { players } from '../recorded-players';
 import { type App, startApp, useChromium } from '../rig';
 import { type Platform, standIn } from '../stand-in/control';
@@ -117,8 +118,8 @@ describe('a new message in the background', () => {
       expect(app.window.flashes.slice(flashesBefore)).toEqual(system.platform === 'darwin' ? [] : [true]);
 
       // The user comes back and opens Grace Hopper's conversation; the service marks both as read.
-      // The page believes a zero only at its third reading in a row; with its timer held, each change
-      // in the list is one reading.
+      // The page believes a zero only at its third reading in a row, once it has held over two of its
+      // timer's readings; with its timer held, each change in the list is one reading.
       app.window.focus();
       await app.page.click(rowLink('1002'));
       await until(() =>
@@ -137,24 +138,27 @@ describe('a new message in the background', () => {
 
       await app.fixture((fixture) => fixture.setPreview('1001', 'Seen, really'));
       await until(() => readings.length === 3, 'the third reading of zero');
+      // Three quick readings may be the service redrawing its list: the zero must also last.
+      expect(signs(app)).toMatchObject({ title: '(2) Mirvane', ...system.unread });
+      await advancePageClock(app.page, BADGE_POLL_INTERVAL_MS);
+      await until(() => readings.length === 4, 'the first timer reading of zero');
+      expect(signs(app)).toMatchObject({ title: '(2) Mirvane', ...system.unread });
+      await advancePageClock(app.page, BADGE_POLL_INTERVAL_MS);
       await settlesTo(() => signs(app), { title: 'Mirvane', ...system.read, notifications: [] });
       expect(app.state.notifications.size).toBe(0);
       expect(app.window.flashing).toBe(false);
-      expect(readings.map(([, count]) => count)).toEqual([2, 2, 0]);
+      expect(readings.map(([, count]) => count)).toEqual([2, 2, 2, 2, 0]);
       expect(players).toHaveLength(1);
       expect(pageErrors(app)).toEqual([]);
     },
   );
 });
 
-/** The service's own notification, raised through the substitute that the shim publishes. */
+/** The service's own notification, raised through its notification constructor (the shim's substitute). */
 function serviceNotifies(app: App, id: string, title: string, body: string): Promise<void> {
   return app.page.evaluate(
     ({ id, title, body, icon }) => {
-      const { notification: Substitute } = window as unknown as {
-        notification: new (title: string, options: object) => { onclick: (() => void) | null };
-      };
-      new Substitute(title, { body, icon }).onclick = () => window.fixture.openConversation(id);
+      new Notification(title, { body, icon }).onclick = () => void window.fixture.openConversation(id);
     },
     { id, title, body, icon: fixtureUrls.picture(id) },
   );
@@ -182,15 +186,19 @@ describe('a reply from the notification', () => {
       () =>
         app.fixture(
           (fixture) =>
-            fixture.sent.length === 1 && fixture.conversations().find((row) => row.selected)?.id === '1001',
+            fixture.sent.length === 1 &&
+            fixture.openId() === '1001' &&
+            fixture.conversations().find((row) => row.selected)?.id === '1001' &&
+            document.querySelector('[role=textbox][contenteditable=true]')?.textContent !== '',
         ),
-      'the reply, and Ada Lovelace open again',
+      'the reply, and Ada Lovelace open again with her draft',
     );
     expect(await app.fixture((fixture) => fixture.sent)).toEqual([
       { conversation: '1004', text: 'On my way' },
     ]);
     expect(await app.page.textContent('[role=textbox][contenteditable=true]')).toBe('Half a thought');
-    expect(app.state.notifications.size).toBe(0);
+    // The replied notification is gone.
+    expect([...app.state.notifications.values()]).not.toContain(notification);
     // Answered in the background: the window was left as it was.
     expect(app.window.isFocused()).toBe(false);
     expect(pageErrors(app)).toEqual([]);

@@ -1,6 +1,7 @@
 // A long day in a busy list: ten thousand changes of conversation rows and a thousand notifications,
 // through the page as the service makes them. Nothing may pile up and nothing may throw.
 import { expect, it, onTestFinished, vi } from 'vitest';
+import type { ConversationReport } from '../../source/common/types';
 import { players } from '../recorded-players';
 import { startApp, useChromium } from '../rig';
 import { standIn } from '../stand-in/control';
@@ -26,6 +27,8 @@ it('10,000 row changes and 1,000 notifications leave watchers, listeners and ope
   const app = await startApp();
   // Ten conversations that keep talking, five muted ones and five read ones that change all the time.
   const rows = await app.fixture((fixture) => {
+    // The soak watches every row change: all twenty-odd rows stay in the document.
+    fixture.configure({ renderedRows: Number.POSITIVE_INFINITY });
     const add = (name: string, unread: boolean, muted: boolean) =>
       fixture.addConversation({ name, preview: 'Hello', unread, muted });
     return {
@@ -73,7 +76,7 @@ it('10,000 row changes and 1,000 notifications leave watchers, listeners and ope
   };
 
   // The first batch settles whatever is made once; the count is taken after it.
-  const lists = reports('conversations');
+  const lists = reports<ConversationReport[]>('conversations');
   let changes = await run(0);
   const before = await watching();
   for (let n = 1; n < batches; n++) changes += await run(n);
@@ -89,8 +92,19 @@ it('10,000 row changes and 1,000 notifications leave watchers, listeners and ope
       .map(({ body }) => body)
       .sort(),
   ).toEqual(rows.talkers.map((id) => `Message ${batches - 1}.2 from ${id}`).sort());
-  // Every batch did its work: no change was skipped or held back.
-  expect(lists).toHaveLength(batches);
+  // A list goes out only when it changed, batches close together as one: never more than one per
+  // batch, and the last shows the last batch (the muted rows' unread state flips with each).
+  expect(lists.length).toBeGreaterThan(0);
+  expect(lists.length).toBeLessThanOrEqual(batches);
+  const lastUnread = (batches - 1) % 2 === 0;
+  await until(
+    () =>
+      lists
+        .at(-1)?.[1]
+        .filter((conversation) => conversation.label.startsWith('Muted'))
+        .every((conversation) => conversation.unread === lastUnread),
+    'the last list',
+  );
   // Grace Hopper and the talkers; the muted rows count for nothing.
   expect(standIn.badgeCount).toBe(1 + rows.talkers.length);
   expect(await watching()).toEqual(before);

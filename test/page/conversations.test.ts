@@ -3,9 +3,10 @@
 import path from 'node:path';
 import { ipcMain } from 'electron';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { conversationNumber } from '../../source/browser/conversation-list';
-import type { Conversation } from '../../source/common/types';
+import { BADGE_POLL_INTERVAL_MS, conversationNumber } from '../../source/browser/conversation-list';
+import type { Conversation, ConversationReport } from '../../source/common/types';
 import { fixtureUrls } from '../fixture';
+import { advancePageClock } from '../page-clock';
 import { players } from '../recorded-players';
 import { type App, type AppOptions, startApp, useChromium } from '../rig';
 import { standIn } from '../stand-in/control';
@@ -20,16 +21,37 @@ beforeEach(() => {
   players.length = 0;
 });
 
-/** Every report of the channels, in the order the shell got them. */
+let shell: App['state'] | undefined;
+
+/**
+ * Every report of the channels, in the order the shell got them; the lists with the icons the shell
+ * put in (the page sends an icon only when the shell does not hold it yet).
+ */
 function reports<T>(...channels: string[]): Array<[string, T]> {
   const seen: Array<[string, T]> = [];
-  for (const channel of channels) ipcMain.on(channel, (_event, payload: T) => seen.push([channel, payload]));
+  const icons = (list: ConversationReport[]): Conversation[] =>
+    list.map(({ label, selected, unread, iconKey }) => ({
+      label,
+      selected,
+      unread,
+      icon: shell?.conversationIcons.get(iconKey) ?? '(not with the shell)',
+    }));
+  for (const channel of channels) {
+    // The shell's own handler came first: it holds the list's icons by now.
+    ipcMain.on(channel, (_event, payload: unknown) =>
+      seen.push([
+        channel,
+        (channel === 'conversations' ? icons(payload as ConversationReport[]) : payload) as T,
+      ]),
+    );
+  }
   return seen;
 }
 
 /** The app on the default fixture, once the conversation module has reported its first count. */
 async function start(options: AppOptions = {}): Promise<App> {
   const app = await startApp(options);
+  shell = app.state;
   // Grace Hopper is unread; Book club too, but muted.
   await until(() => standIn.badgeCount === 1, 'the first count reading');
   return app;
@@ -152,40 +174,51 @@ describe('the whole road', () => {
 });
 
 describe('the count', () => {
+  // Each number is one batch of changes in the sidebar, so one reading; "tick" is a reading of the
+  // page's timer, its clock let on by one period.
   it.each([
-    { readings: [5, 2, 0, 0, 0], reported: [5, 2, 2, 2, 0] },
+    // Three quick readings of zero may be a redraw: the zero must also hold over two timer readings.
+    { readings: [5, 2, 0, 0, 0, 'tick', 'tick'], reported: [5, 2, 2, 2, 2, 2, 0] },
+    { readings: [5, 0, 'tick', 'tick'], reported: [5, 5, 5, 0] },
     // A non-zero reading starts the confirmation again.
-    { readings: [3, 0, 0, 1, 0, 0], reported: [3, 3, 3, 1, 1, 1] },
-  ])('believes a fall to zero after three readings: $readings', async ({ readings, reported }) => {
-    const app = await start();
-    await app.fixture((fixture) => {
-      for (const name of ['Edsger', 'Barbara', 'Donald']) fixture.addConversation({ name, preview: 'Hi' });
-    });
-    const unmuted = (await app.fixture((fixture) => fixture.conversations()))
-      .filter((conversation) => !conversation.muted)
-      .map((conversation) => conversation.id);
-    expect(unmuted).toHaveLength(6);
-    await stopPageTimers(app);
-    const seen = reports<number>('unread-count', 'title-count');
+    { readings: [3, 0, 'tick', 1, 0, 'tick', 0], reported: [3, 3, 3, 1, 1, 1, 1] },
+  ] as const)(
+    'believes a fall to zero after three readings over time: $readings',
+    async ({ readings, reported }) => {
+      const app = await start();
+      await app.fixture((fixture) => {
+        for (const name of ['Edsger', 'Barbara', 'Donald']) fixture.addConversation({ name, preview: 'Hi' });
+      });
+      const unmuted = (await app.fixture((fixture) => fixture.conversations()))
+        .filter((conversation) => !conversation.muted)
+        .map((conversation) => conversation.id);
+      expect(unmuted).toHaveLength(6);
+      await stopPageTimers(app);
+      const seen = reports<number>('unread-count', 'title-count');
 
-    for (const [step, count] of readings.entries()) {
-      // Each step is one batch of changes in the sidebar, so one reading.
-      await app.fixture(
-        (fixture, { ids, count }) => {
-          for (const [i, id] of ids.entries()) fixture.setUnread(id, i < count);
-        },
-        { ids: unmuted, count },
+      for (const [step, count] of readings.entries()) {
+        if (count === 'tick') {
+          await advancePageClock(app.page, BADGE_POLL_INTERVAL_MS);
+          await until(() => seen.length === 2 * (step + 1), `reading ${step + 1}`);
+          continue;
+        }
+        await app.fixture(
+          (fixture, { ids, count }) => {
+            for (const [i, id] of ids.entries()) fixture.setUnread(id, i < count);
+          },
+          { ids: unmuted, count },
+        );
+        await until(() => seen.length === 2 * (step + 1), `reading ${step + 1}`);
+      }
+      expect(seen).toEqual(
+        reported.flatMap((count) => [
+          ['unread-count', count],
+          ['title-count', count],
+        ]),
       );
-      await until(() => seen.length === 2 * (step + 1), `reading ${step + 1}`);
-    }
-    expect(seen).toEqual(
-      reported.flatMap((count) => [
-        ['unread-count', count],
-        ['title-count', count],
-      ]),
-    );
-    expect(standIn.badgeCount).toBe(reported.at(-1));
-  });
+      expect(standIn.badgeCount).toBe(reported.at(-1));
+    },
+  );
 
   it('leaves muted rows out, and reads on focus and visibility', async () => {
     const app = await start();
@@ -266,6 +299,8 @@ describe('the unread sign', () => {
     const seen = reports<Conversation[]>('conversations');
     const counts = reports<number>('unread-count');
     await app.fixture((fixture, cases) => {
+      // Every case is read from the document: all rows must be in it, not only those in view.
+      fixture.configure({ renderedRows: Number.POSITIVE_INFINITY });
       for (const { name, markup } of cases) {
         const id = fixture.addConversation({ name, preview: 'Hi' });
         document
@@ -449,6 +484,50 @@ describe('icons', () => {
   });
 });
 
+describe('the count over odd markup', () => {
+  it('is what the row-by-row test gives: rows in any grid, nested rows, a row that is its own "html-span"', async () => {
+    const app = await start();
+    const counts = reports<number>('unread-count');
+    const total = await app.page.evaluate(() => {
+      const sign = '<span style="position: absolute; width: 1px; height: 1px; overflow: hidden">New</span>';
+      const bell = '<svg class="x1tzjh5l"></svg>';
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        `<div class="fx-odd">
+          <div role="row"><span class="html-span">${sign}</span></div>
+          <div role="grid">
+            <div role="row"><span class="html-span">${sign}</span></div>
+            <div role="row"><div role="row"><span class="html-span">${sign}</span></div></div>
+            <div role="row"><div role="row"><span class="html-span">${sign}</span>${bell}</div></div>
+            <div role="row" class="html-span">${sign}</div>
+            <div role="row"><span class="html-span"><span>New</span></span></div>
+          </div>
+        </div>`,
+      );
+      // The reading as its definition reads: row by row, each with its own queries.
+      const unread = (row: Element) =>
+        [...row.querySelectorAll('.html-span > div, .html-span > span')].some((candidate) => {
+          if (candidate.childElementCount !== 0 || !candidate.textContent?.trim()) return false;
+          const style = getComputedStyle(candidate);
+          return (
+            style.position === 'absolute' &&
+            (style.overflow === 'hidden' || style.width === '1px' || style.height === '1px')
+          );
+        });
+      return [...document.querySelectorAll('[role=grid] [role=row]')].filter(
+        (row) => unread(row) && !row.querySelector('svg.x1tzjh5l:not(.x1k90msu)'),
+      ).length;
+    });
+    // Grace Hopper, a row in the other grid, an outer and an inner row, and a row that is its own
+    // "html-span" (a row's query reaches a parent outside what it returns); not the muted pair, not the
+    // row outside any grid, nor plain text.
+    expect(total).toBe(5);
+    // The watchers saw nothing of this: the focus reading counts.
+    await app.evaluateInPreload(() => window.dispatchEvent(new Event('focus')));
+    await until(() => counts.at(-1)?.[1] === total, `the count of ${total}`);
+  });
+});
+
 describe('edges of the list and its notifications', () => {
   it('a list container with only its last child, or with none, gives an empty list', async () => {
     const app = await start();
@@ -456,11 +535,20 @@ describe('edges of the list and its notifications', () => {
     await app.fixture((fixture) => {
       for (const { id } of fixture.conversations()) fixture.remove(id);
     });
-    await until(() => seen.some(([, list]) => list.length === 0), 'the list without rows');
-    seen.length = 0;
+    await until(() => seen.at(-1)?.[1].length === 0, 'the list without rows');
+    const id = await app.fixture((fixture) => fixture.addConversation({ name: 'Edsger', preview: 'Hi' }));
+    await until(() => seen.at(-1)?.[1].length === 1, 'the list of one');
+    // The row is the last child now.
     await app.fixture(() => document.querySelector('.fx-list-end')?.remove());
-    await until(() => seen.length > 0, 'the list of an empty container');
-    expect(seen.map(([, list]) => list)).toEqual(seen.map(() => []));
+    await until(() => seen.at(-1)?.[1].length === 0, 'the list of a container with its last child only');
+    const lists = seen.length;
+    // An empty container: the same empty list, which the shell has already.
+    await app.fixture((fixture, id) => fixture.remove(id), id);
+    await app.evaluateInPreload(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(seen).toHaveLength(lists);
+    expect(
+      await app.fixture(() => document.querySelector('[role=grid] [class="x1n2onr6"]')?.children.length),
+    ).toBe(0);
   });
 
   it('a row without a message text says "New message" once; a blank title still notifies; icons stay', async () => {
@@ -500,7 +588,7 @@ describe('edges of the list and its notifications', () => {
       [' ', 'Who am I?'],
     ]);
     const seen = reports<Conversation[]>('conversations');
-    await app.fixture((fixture) => fixture.setPreview('1004', 'Checkmate'));
+    await app.fixture((fixture) => fixture.addConversation({ name: 'Edsger', preview: 'Hi' }));
     const list = await until(() => seen.at(-1)?.[1], 'a list after the new source');
     expect(list.find((conversation) => conversation.label === 'Alan Turing')?.icon).toBe(alanIcon);
     expect(await pictureOf('1004')).toBe(alanIcon);

@@ -69,12 +69,14 @@ describe('the Windows overlay icon', () => {
       return overlay.image.toDataURL();
     };
 
-    // One conversation is unread already; 149 more make 150.
-    const added = await app.fixture((fixture) =>
-      Array.from({ length: 149 }, (_, i) =>
+    // One conversation is unread already; 149 more make 150. The count reads the rows in the
+    // document, so this needs all 150 of them there.
+    const added = await app.fixture((fixture) => {
+      fixture.configure({ renderedRows: Number.POSITIVE_INFINITY });
+      return Array.from({ length: 149 }, (_, i) =>
         fixture.addConversation({ name: `Reader ${i}`, preview: 'New', unread: true }),
-      ),
-    );
+      );
+    });
     const for150 = await overlayFor(150);
     await app.fixture(
       (fixture, ids) => {

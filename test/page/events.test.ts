@@ -69,6 +69,8 @@ describe('links in the chat area', () => {
     await app.page.click(`${picture} img`);
     expect(await app.page.evaluate(() => location.hash)).toBe('#details');
     await app.page.click('[role=navigation] [role=row][data-fixture-id="1003"] a[role=link]');
+    // The conversation opens a moment after the click, with messages of its own.
+    await until(() => app.fixture((fixture) => fixture.openId() === '1003'), 'the conversation open');
 
     expect(await openedThrough(app, 'https://example.com/after')).toEqual(['https://example.com/after']);
     expect((await pageLog(app)).filter((entry) => entry.startsWith('link:'))).toEqual([

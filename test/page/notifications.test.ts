@@ -4,8 +4,11 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { ipcMain } from 'electron';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { BADGE_POLL_INTERVAL_MS } from '../../source/browser/conversation-list';
 import type { INotification } from '../../source/common/types';
+import { serviceTouchesList } from '../e2e/helpers';
 import { type FixtureApi, fixtureUrls } from '../fixture';
+import { advancePageClock } from '../page-clock';
 import { players } from '../recorded-players';
 import { type App, type AppOptions, startApp, useChromium } from '../rig';
 import { standIn } from '../stand-in/control';
@@ -22,8 +25,8 @@ beforeEach(() => {
 
 /** The page's own world as these tests use it (cast where used, so no global type changes). */
 interface PageWorld {
-  /** The shim's substitute, published beside the page's own constructor. */
-  notification: new (
+  /** The shim's substitute, in the place of the page's own constructor. */
+  Notification: new (
     title: unknown,
     options?: Record<string, unknown>,
   ) => {
@@ -37,6 +40,13 @@ interface PageWorld {
 }
 
 const picture = fixtureUrls.picture('1002');
+
+/** Every report of the channel, in the order the shell got them. */
+function reports<T>(channel: string): Array<[string, T]> {
+  const seen: Array<[string, T]> = [];
+  ipcMain.on(channel, (_event, payload: T) => seen.push([channel, payload]));
+  return seen;
+}
 
 /** Notification requests as the shell received them, whatever became of them. */
 function requests(): INotification[] {
@@ -63,7 +73,7 @@ function pageNotification(
       const page = window as unknown as PageWorld;
       page.handled ??= [];
       const handled = page.handled;
-      const notification = new page.notification(title, options);
+      const notification = new page.Notification(title, options);
       notification.onclick = () => {
         handled.push(`click:${String(title)}`);
         if (open) page.fixture.openConversation(open);
@@ -115,17 +125,14 @@ describe('the relay', () => {
     expect(typeof icon === 'object' && icon.getSize()).toEqual({ width: 48, height: 48 });
     // Silent asks for no sound; the other one gets ours.
     expect(players).toEqual(['gst-play-1.0']);
-    // The page's own constructor stays; the substitute beside it shares its permission state.
+    // The substitute stands in the page's constructor's place and shares its permission state.
     expect(
-      await app.page.evaluate(() => {
-        const substitute = (window as unknown as PageWorld).notification as unknown as typeof Notification;
-        return [
-          substitute !== Notification,
-          substitute.permission === Notification.permission,
-          typeof substitute.requestPermission,
-        ];
-      }),
-    ).toEqual([true, true, 'function']);
+      await app.page.evaluate(() => [
+        Notification.toString().startsWith('class'),
+        Notification.permission,
+        typeof Notification.requestPermission,
+      ]),
+    ).toEqual([true, 'default', 'function']);
   });
 
   it('types a reply into the conversation that the click opened, sends it, and puts the draft back', async () => {
@@ -147,9 +154,11 @@ describe('the relay', () => {
       () =>
         app.fixture(
           (fixture) =>
-            fixture.sent.length === 1 && fixture.conversations().find((c) => c.selected)?.id === '1001',
+            fixture.sent.length === 1 &&
+            fixture.openId() === '1001' &&
+            document.querySelector('[role=textbox][contenteditable=true]')?.textContent !== '',
         ),
-      'the reply and the selection back',
+      'the reply, and the earlier conversation open again with its draft',
     );
 
     expect(await app.fixture((fixture) => fixture.sent)).toEqual([
@@ -161,7 +170,8 @@ describe('the relay', () => {
       ),
     ).toBe('Half a thought');
     expect(await handled(app)).toEqual(['click:Grace Hopper']);
-    expect(app.state.notifications.size).toBe(0);
+    // The replied notification is gone (Grace Hopper's unread row may have raised one of its own).
+    expect(app.state.notifications.has(1)).toBe(false);
   });
 
   it('restores the window on macOS at a click and runs the page handlers; a close runs onclose', async () => {
@@ -298,12 +308,11 @@ describe('the shell side, reached from the page', () => {
 
     const cdp = await app.page.context().newCDPSession(app.page);
     await cdp.send('Emulation.setVirtualTimePolicy', { policy: 'pause' });
-    // All read; the third reading in a row that sees it lets the count fall.
-    for (let reading = 0; reading < 3; reading++) {
-      await app.fixture((fixture) => {
-        for (const id of ['1001', '1002']) fixture.setUnread(id, false);
-      });
-    }
+    // All read; the zero is believed once it has held over two timer readings.
+    await app.fixture((fixture) => {
+      for (const id of ['1001', '1002']) fixture.setUnread(id, false);
+    });
+    await advancePageClock(app.page, 2 * BADGE_POLL_INTERVAL_MS);
     await until(() => standIn.badgeCount === 0, 'the count of 0');
     expect(standIn.notifications.map((n) => n.closed)).toEqual([true, true]);
     expect(app.state.notifications.size).toBe(0);
@@ -311,5 +320,99 @@ describe('the shell side, reached from the page', () => {
     // The same text again is news after a confirmed zero.
     await newMessage(app, 'Are you coming?');
     expect(notificationsOf('Ada Lovelace').map((n) => n.closed)).toEqual([true, false]);
+  });
+});
+
+describe('one message, one notification', () => {
+  /**
+   * A notification the page raises after everything before it: its picture is the one the
+   * earlier ones loaded, so once it has reached the shell, they have too.
+   */
+  async function afterEverything(app: App, seen: INotification[]): Promise<void> {
+    await pageNotification(app, 'Marker', { body: 'Last', icon: picture });
+    await until(() => seen.some((request) => request.title === 'Marker'), 'the marker');
+  }
+
+  it("finds the shim in the constructor's place already at the page's first script", async () => {
+    const app = await start();
+    expect(
+      await app.page.evaluate(() => [
+        window.fixture.notificationAtStart === window.Notification,
+        Notification.toString().startsWith('class'),
+      ]),
+    ).toEqual([true, true]);
+  });
+
+  it.each([
+    { what: 'once', settings: {}, shown: [['Alan Turing', 'Are you coming?']] },
+    {
+      what: 'with the neutral text',
+      settings: { notificationMessagePreview: false },
+      shown: [['Alan Turing', 'You have a new message']],
+    },
+    { what: 'not at all when muted', settings: { notificationsMuted: true }, shown: [] },
+  ])('shows a message that both the list and the page announce $what', async ({ settings, shown }) => {
+    const app = await start({ settings });
+    await serviceTouchesList(app);
+    app.window.blur();
+    const seen = requests();
+
+    // The service shows the message in its list and raises its own notification of it.
+    await app.fixture((fixture) => fixture.receive('1004', 'Are you coming?'));
+    await until(() => seen.length > 0, 'the first request');
+    await afterEverything(app, seen);
+
+    expect(seen.filter((request) => request.title === 'Alan Turing')).toHaveLength(1);
+    expect(standIn.notifications.filter((n) => n.title !== 'Marker').map((n) => [n.title, n.body])).toEqual(
+      shown,
+    );
+  });
+
+  it('takes a redraw over several batches for no zero and notifies nothing again', async () => {
+    const app = await start();
+    await app.fixture((fixture) => fixture.setUnread('1002', false));
+    await serviceTouchesList(app);
+    app.window.blur();
+    await app.fixture((fixture) => fixture.receive('1004', 'Are you coming?', { notify: false }));
+    await until(() => notificationsOf('Alan Turing').length === 1, 'the notification');
+    await until(() => standIn.badgeCount === 1, 'the count');
+    const counts = reports<number>('unread-count');
+    const seen = requests();
+
+    // Out go all four rows; back they come one by one, Alan Turing's unread one last: three
+    // readings of zero in a row, then one.
+    await app.fixture((fixture) => fixture.redraw(5));
+    await until(() => counts.length >= 5, 'a reading for each batch');
+    await afterEverything(app, seen);
+
+    expect(counts.map(([, count]) => count).every((count) => count === 1)).toBe(true);
+    expect(standIn.badgeCount).toBe(1);
+    expect(seen.map((request) => request.title)).toEqual(['Marker']);
+  });
+
+  it('reaches the shell with the window hidden, where the page runs no animation', async () => {
+    const app = await start();
+    await serviceTouchesList(app);
+    app.window.hide();
+    await until(
+      () => app.page.evaluate(() => document.visibilityState === 'hidden' && !document.hasFocus()),
+      'the page hidden',
+    );
+    const seen = requests();
+
+    await app.fixture((fixture) => fixture.receive('1004', 'Are you coming?'));
+    await until(() => standIn.badgeCount === 2, 'the count');
+    await until(() => notificationsOf('Alan Turing').length === 1, 'the notification');
+    await afterEverything(app, seen);
+
+    expect(seen.filter((request) => request.title === 'Alan Turing')).toHaveLength(1);
+    expect(
+      await app.page.evaluate(() => {
+        const moving = document.createElement('div');
+        moving.style.animation = 'spin 1s infinite';
+        document.body.append(moving);
+        return document.getAnimations().length;
+      }),
+    ).toBe(0);
   });
 });

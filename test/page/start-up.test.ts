@@ -226,9 +226,9 @@ describe('autoscroll', () => {
 
   test('another conversation opened gets a watcher of its own', async () => {
     const app = await startApp();
-    await app.fixture((fixture) => {
+    await app.fixture(async (fixture) => {
       const other = fixture.conversations()[1];
-      if (other) fixture.openConversation(other.id);
+      if (other) await fixture.openConversation(other.id);
     });
     await watchScrollEnds(app.page);
     await fill(app);
@@ -365,9 +365,11 @@ describe('whole-document watchers', () => {
     expect(counts.records).toBeGreaterThanOrEqual(300);
     // Other modules may change the document meanwhile, so a few batches may pass; never one per node.
     expect(counts.batches).toBeLessThan(10);
-    for (const selector of ['.__fb-dark-mode', navigation, '[role="dialog"]:has(h2)']) {
+    for (const selector of ['.__fb-dark-mode', '[role="dialog"]:has(h2)']) {
       expect(count(selector), selector).toBeGreaterThanOrEqual(1);
       expect(count(selector), selector).toBeLessThanOrEqual(counts.batches);
     }
+    // The navigation stayed where it was, its parent marked: no relational lookup at all.
+    expect(count(navigation)).toBe(0);
   });
 });

@@ -225,7 +225,10 @@ export interface RendererWebFrame {
 export interface RendererElectron {
   ipcRenderer: RendererIpc;
   webFrame: RendererWebFrame;
-  contextBridge: { exposeInMainWorld(key: string, api: unknown): void };
+  contextBridge: {
+    exposeInMainWorld(key: string, api: unknown): void;
+    executeInMainWorld(script: { func: (...args: never[]) => unknown; args?: unknown[] }): unknown;
+  };
 }
 
 interface RendererRig {
@@ -343,6 +346,25 @@ function rendererStandIn(config: RendererConfig, makeRendererCodec: () => Codec,
         throw new Error('contextBridge on a page-backed contents carries plain data only, no functions');
       }
       post({ kind: 'expose', key: String(key), value });
+    },
+    // As in Electron, at once and before anything more of the page runs: the function is serialised
+    // (its closure stays behind) and its arguments and result are copied. An inline script runs
+    // in the page's world when it is inserted, and the two worlds share the document.
+    executeInMainWorld({
+      func,
+      args = [],
+    }: {
+      func: (...args: never[]) => unknown;
+      args?: unknown[];
+    }): unknown {
+      if (typeof func !== 'function') throw new TypeError("Expected a function in 'func'");
+      const script = document.createElement('script');
+      script.textContent = `(() => { const script = document.currentScript; try { script.dataset.result = JSON.stringify((${String(func)}).apply(null, ${JSON.stringify(args)}) ?? null); } catch (error) { script.dataset.error = String(error); } })();`;
+      (document.documentElement ?? document).appendChild(script);
+      script.remove();
+      const { result, error } = script.dataset;
+      if (error !== undefined) throw new Error(error);
+      return result === undefined ? undefined : JSON.parse(result);
     },
   };
   const electron: RendererElectron = { ipcRenderer, webFrame, contextBridge };
@@ -669,6 +691,59 @@ export class PageWebContents extends FakeWebContentsBase {
     this.#background(({ cdp }) => applyColorScheme(cdp, scheme));
   };
 
+  /** The window is hidden or minimized: its page is hidden too, as Chromium hides it. */
+  #hidden = false;
+  #hiddenSheet: string | undefined;
+
+  readonly #onVisibility = (): void => {
+    const owner = this.owner;
+    if (!owner || this.isDestroyed()) return;
+    const hidden = !owner.isVisible() || owner.isMinimized();
+    if (hidden === this.#hidden) return;
+    this.#hidden = hidden;
+    this.#background(({ cdp }) => this.#showHidden(cdp));
+  };
+
+  /**
+   * Shows the page hidden or visible as Chromium does in a hidden window: not focused, its document
+   * hidden (with the visibility event), and no CSS animation running, so no `animationstart`.
+   * Headless Chromium keeps every page visible and focused (neither its window states nor focus
+   * emulation change that), so the rig says so to both worlds itself.
+   */
+  async #showHidden(cdp: CDPSession): Promise<void> {
+    const hidden = this.#hidden;
+    if (hidden && this.#hiddenSheet === undefined) {
+      const { styleSheetId } = await cdp.send('CSS.createStyleSheet', {
+        frameId: this.#mainFrameId,
+        force: true,
+      });
+      this.#hiddenSheet = styleSheetId;
+    }
+    if (this.#hiddenSheet !== undefined) {
+      await setSheetText(
+        cdp,
+        this.#hiddenSheet,
+        hidden ? '*, *::before, *::after { animation: none !important; }' : '',
+      );
+    }
+    const state = `(() => {
+      for (const [name, value] of [['hidden', ${hidden}], ['visibilityState', ${JSON.stringify(hidden ? 'hidden' : 'visible')}]])
+        Object.defineProperty(document, name, { configurable: true, get: () => value });
+      document.hasFocus = () => ${!hidden};
+    })()`;
+    const contexts = [undefined, this.#preloadContextId].filter((id, i) => i === 0 || id !== undefined);
+    for (const contextId of contexts) {
+      await cdp.send(
+        'Runtime.evaluate',
+        contextId === undefined ? { expression: state } : { expression: state, contextId },
+      );
+    }
+    // One event, heard in both worlds: they share the document.
+    await cdp.send('Runtime.evaluate', {
+      expression: "document.dispatchEvent(new Event('visibilitychange'))",
+    });
+  }
+
   readonly #onResize = (): void => {
     const size = this.#viewport();
     if (size) this.#background(({ page }) => page.setViewportSize(size));
@@ -684,6 +759,11 @@ export class PageWebContents extends FakeWebContentsBase {
     host.track(this);
     kit.electron.nativeTheme.on('updated', this.#onTheme);
     owner.on('resize', this.#onResize);
+    for (const event of ['show', 'hide', 'minimize', 'restore'] as const) owner.on(event, this.#onVisibility);
+    // A new document of a hidden window is hidden too.
+    this.on('dom-ready', () => {
+      if (this.#hidden) this.#background(({ cdp }) => this.#showHidden(cdp));
+    });
     this.#attached = this.#attach(popup ?? host.context.newPage());
     this.#attached.catch(() => {});
   }
@@ -776,6 +856,8 @@ export class PageWebContents extends FakeWebContentsBase {
     // Recorded by the base; a test's scriptHandler has no say over a real page.
     super.executeJavaScript(code, userGesture).catch(() => {});
     return this.#op(async ({ cdp }) => {
+      // Electron runs it only once the page has stopped loading.
+      await this.stoppedLoading();
       const result = await cdp.send('Runtime.evaluate', {
         expression: code,
         awaitPromise: true,
@@ -885,6 +967,8 @@ export class PageWebContents extends FakeWebContentsBase {
   protected override dispose(): void {
     kit.electron.nativeTheme.removeListener('updated', this.#onTheme);
     this.owner?.removeListener('resize', this.#onResize);
+    for (const event of ['show', 'hide', 'minimize', 'restore'] as const)
+      this.owner?.removeListener(event, this.#onVisibility);
     this.host.forget(this);
     for (const popup of this.#popups.splice(0)) popup.close().catch(() => {});
     this.#attached.then(({ page }) => page.close()).catch(() => {});
@@ -1029,6 +1113,14 @@ export class PageWebContents extends FakeWebContentsBase {
     cdp.on('Page.loadEventFired', () => {
       if (this.#isLive()) asListener(() => this.fireDidFinishLoad());
     });
+    // The page's own loads (a link, a reload, an address set by its script) count as loading too.
+    cdp.on('Page.frameStartedLoading', ({ frameId }) => {
+      if (this.#isLive() && frameId === this.#mainFrameId) this.markLoading();
+    });
+    cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (this.#isLive() && frameId === this.#mainFrameId) asListener(() => this.markStoppedLoading());
+    });
+
     cdp.on('Page.frameRequestedNavigation', (event) => {
       if (this.#isLive()) this.#onNavigationRequested(event);
     });
@@ -1065,6 +1157,7 @@ export class PageWebContents extends FakeWebContentsBase {
     for (const key of this.#sheets.keys()) super.removeInsertedCSS(key).catch(() => {});
     this.#sheets.clear();
     this.#frameSheets.clear();
+    this.#hiddenSheet = undefined;
     const failure = this.#documentFailure;
     const status = this.#documentStatus;
     this.#documentFailure = undefined;

@@ -129,6 +129,27 @@ describe('the page script on the real shell', () => {
     expect(failure).toMatchObject({ world: 'page', type: 'exception' });
   });
 
+  it('holds executeJavaScript until the page has stopped loading, as Electron does', async () => {
+    const app = await startApp();
+    // The rows' pictures come late, so the load ends well after the document is ready.
+    app.contents.session.webRequest.onBeforeRequest(
+      { urls: ['*://*.fbcdn.net/v/fixture/*'] },
+      (_details, done) => setTimeout(() => done({}), 200),
+    );
+    // Asked at dom-ready, of a load the page itself starts: the answer comes from the loaded page.
+    const answer = new Promise((resolve) => {
+      app.contents.once('dom-ready', () =>
+        resolve(
+          app.contents.executeJavaScript(
+            '[document.readyState, performance.getEntriesByType("navigation")[0]?.loadEventEnd > 0]',
+          ),
+        ),
+      );
+    });
+    await app.page.evaluate(() => location.reload());
+    expect(await answer).toEqual(['complete', true]);
+  });
+
   it("puts the page's navigations to the shell's rule and leaves the shell's own loads alone", async () => {
     const app = await startApp({ console: 'none' });
     const navigated: string[] = [];

@@ -96,7 +96,7 @@ describe('the size of what a request carries', () => {
       url: 'blob:https://www.facebook.com/1',
       filename: 'x'.repeat(70_000),
     });
-    const row = { label: 'Ada', selected: false, unread: false, icon: '' };
+    const row = { label: 'Ada', selected: false, unread: false, iconKey: 'k', icon: '' };
     standIn.emitIpc(
       page,
       'conversations',

@@ -262,16 +262,25 @@ describe('web contents', () => {
       loaded = true;
     });
     await wc.insertCSS('body {}');
-    await wc.executeJavaScript('1 + 1');
+    // As in Electron, a script waits until the page has stopped loading.
+    let ran = false;
+    wc.scriptHandler = () => {
+      ran = true;
+      return 2;
+    };
+    const script = wc.executeJavaScript('1 + 1');
     await standIn.settle();
-    expect(loaded).toBe(false);
+    expect([loaded, ran]).toEqual([false, false]);
     wc.finishLoad();
     await load;
+    expect(await script).toBe(2);
+    // Once loaded, at once.
+    expect(await wc.executeJavaScript('2 + 2')).toBe(2);
     expect(wc.getURL()).toBe('https://example.com/a');
     expect([wc.loadedURLs, wc.insertedCSS, wc.executedScripts]).toEqual([
       ['https://example.com/a'],
       ['body {}'],
-      ['1 + 1'],
+      ['1 + 1', '2 + 2'],
     ]);
   });
 
@@ -549,7 +558,10 @@ describe('where Electron is harsh', () => {
     expect(answered).toBe(false);
     void page.loadURL('https://example.com/');
     expect(page.isCrashed()).toBe(false);
-    await expect(page.executeJavaScript('1')).resolves.toBe('answered');
+    // Answered once the new page has loaded, as Electron runs scripts only then.
+    const script = page.executeJavaScript('1');
+    page.finishLoad();
+    await expect(script).resolves.toBe('answered');
   });
 
   it("changes the window's title with the page's unless the window's listener prevents it", async () => {

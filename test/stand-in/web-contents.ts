@@ -255,16 +255,42 @@ export class FakeWebContents extends EventEmitter {
     return new Map(this.#activeCss);
   }
 
+  /** Recorded at the call; as in Electron, the code runs only once the page has stopped loading. */
   executeJavaScript(code: string, _userGesture?: boolean): Promise<unknown> {
     this.assertAlive();
     this.executedScripts.push(code);
     // Electron waits for a page that is gone until another one loads; nothing ever answers.
     if (this.#crashed) return new Promise<unknown>(() => {});
-    try {
-      return Promise.resolve(this.scriptHandler?.(code));
-    } catch (error) {
-      return Promise.reject(error);
-    }
+    return this.stoppedLoading().then(() => {
+      this.assertAlive();
+      return this.scriptHandler?.(code);
+    });
+  }
+
+  /** Resolves at once when the page is not loading, else when it stops (or the contents ends). */
+  protected stoppedLoading(): Promise<void> {
+    if (!this.#loading || this.#destroyed) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = (): void => {
+        this.removeListener('did-stop-loading', done);
+        this.removeListener('destroyed', done);
+        resolve();
+      };
+      this.on('did-stop-loading', done);
+      this.on('destroyed', done);
+    });
+  }
+
+  /** For subclasses: the page started a load of its own. */
+  protected markLoading(): void {
+    this.#loading = true;
+  }
+
+  /** For subclasses: the page stopped loading without a finished load (a failure, a stop). */
+  protected markStoppedLoading(): void {
+    if (!this.#loading) return;
+    this.#loading = false;
+    this.emit('did-stop-loading', new FakeEvent());
   }
 
   executeJavaScriptInIsolatedWorld(
@@ -344,7 +370,7 @@ export class FakeWebContents extends EventEmitter {
 
   stop(): void {
     this.assertAlive();
-    this.#loading = false;
+    this.markStoppedLoading();
   }
 
   reload(): void {
