@@ -84,7 +84,7 @@ describe('load-time and ready steps', () => {
     window.webContents.finishLoad();
     await until(() => window.webContents.executedScripts.length > 0, 'the document-ready steps');
     standIn.emitIpc(window.webContents, 'conversations', [
-      { label: 'Ada', selected: true, unread: false, icon: '' },
+      { label: 'Ada', selected: true, unread: false, iconKey: 'ada', icon: '' },
     ]);
     expect(standIn.jumpList).toHaveLength(1);
     standIn.quit();
@@ -129,7 +129,7 @@ describe('load-time and ready steps', () => {
     await until(() => window.webContents.executedScripts.length > 0, 'the document-ready steps');
     const jumps = () =>
       window.webContents.sent.filter((s) => s.channel === 'jump-to-conversation').map((s) => s.args[1]);
-    const list = [{ label: 'Ada', selected: true, unread: false, icon: '' }];
+    const list = [{ label: 'Ada', selected: true, unread: false, iconKey: 'ada', icon: '' }];
     standIn.emitIpc(window.webContents, 'conversations', list);
     standIn.emitIpc(window.webContents, 'conversations', list);
     expect(jumps()).toEqual([1]);
