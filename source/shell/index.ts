@@ -51,6 +51,18 @@ import { createMainWindow, registerWindowRequests, saveWindowState, showOrHideMa
 // The single-instance lock comes first: a second start touches no settings, starts no update check
 // and registers nothing. It only hands its command line to the running instance (Electron does
 // that with the lock request) and quits; Windows and Linux still emit 'ready' after that quit.
+/** How far the start has come, for a second start that arrives before it is done. */
+const startUp = {
+  /** The first document has shown or hidden the window. */
+  shown: false,
+  /** The first document is ready: the page script takes requests. */
+  pageScriptReady: false,
+  /** A second start came before the window was first shown or hidden: it is shown. */
+  secondStart: false,
+  /** The conversation to open once the page script is there. */
+  jump: undefined as number | undefined,
+};
+
 if (app.requestSingleInstanceLock()) loadTimeSteps();
 else app.quit();
 
@@ -89,13 +101,18 @@ function loadTimeSteps(): void {
   if (app.isPackaged && config.get('autoUpdate')) startUpdateChecks();
 
   app.on('second-instance', (_event, argv) => {
+    // A jump-list task starts a second copy with its conversation's number.
+    const jump = is.windows ? parseJumpArgument(argv) : undefined;
+    // Still starting (waiting for the network, loading the first page): the start must not undo
+    // it, so the first document shows the window and carries the jump out once the page script is there.
+    if (!startUp.shown) startUp.secondStart = true;
+    if (!startUp.pageScriptReady) startUp.jump = jump ?? startUp.jump;
     const window = state.mainWindow;
     if (!window || window.isDestroyed()) return;
     if (window.isMinimized()) window.restore();
     window.show();
-    // A jump-list task starts a second copy with its conversation's number.
-    const jump = is.windows ? parseJumpArgument(argv) : undefined;
-    if (jump !== undefined) sendToPage(window.webContents, 'jump-to-conversation', jump);
+    if (jump !== undefined && startUp.pageScriptReady)
+      sendToPage(window.webContents, 'jump-to-conversation', jump);
   });
 
   void app.whenReady().then(() => {
@@ -166,17 +183,17 @@ async function readySequence(): Promise<void> {
   mainWindow.on('page-title-updated', (event) => event.preventDefault());
   installPageRecovery(mainWindow, config.get('useWorkChat') ? workChatPageUrl : messagesPageUrl);
 
-  if (is.windows) {
-    const jump = parseJumpArgument(process.argv);
-    // Sent once the page script is there: a message that reaches the page before its document is lost.
-    if (jump !== undefined) {
-      mainWindow.webContents.once('dom-ready', () => {
-        requestFromPage(mainWindow.webContents, 'jump-to-conversation', jump).catch((error: unknown) => {
-          console.warn('The start-up jump was not carried out:', error);
-        });
-      });
-    }
-  }
+  // Sent once the page script is there: a message that reaches the page before its document is lost.
+  // A jump-list task's second start during the start names the newer conversation.
+  if (is.windows) startUp.jump ??= parseJumpArgument(process.argv);
+  mainWindow.webContents.once('dom-ready', () => {
+    startUp.pageScriptReady = true;
+    const { jump } = startUp;
+    if (jump === undefined) return;
+    requestFromPage(mainWindow.webContents, 'jump-to-conversation', jump).catch((error: unknown) => {
+      console.warn('The start-up jump was not carried out:', error);
+    });
+  });
 
   // Window-local: active only while the main window has the focus.
   mainWindow.webContents.on('before-input-event', (event, input) => {
@@ -223,7 +240,7 @@ async function readySequence(): Promise<void> {
     // at start; a window in the tray is left there, not brought up by a failure in the night.
     if (isOurPage(mainWindow.webContents.getURL())) {
       updateTitlebar(state.previousMessageCount);
-      if (first) showOrHideMainWindow(mainWindow, first);
+      if (first) showAtDocument(mainWindow, first);
       return;
     }
     documentReady(mainWindow, first, () => {
@@ -239,11 +256,17 @@ async function readySequence(): Promise<void> {
   installNavigationRules(mainWindow);
 }
 
+/** Shows or hides the window at a document-ready; the first shows it when a second start asked to. */
+function showAtDocument(mainWindow: BrowserWindow, first: boolean): void {
+  showOrHideMainWindow(mainWindow, first, first && startUp.secondStart);
+  if (first) startUp.shown = true;
+}
+
 async function documentReady(mainWindow: BrowserWindow, first: boolean, touchBar: () => void): Promise<void> {
   updateTitlebar(state.previousMessageCount);
   await updateMenu();
   await injectStyleSheets(mainWindow.webContents);
-  showOrHideMainWindow(mainWindow, first);
+  showAtDocument(mainWindow, first);
   sendToPage(mainWindow.webContents, 'toggle-message-buttons', config.get('showMessageButtons'));
   // Electron runs it only once the page has stopped loading; the page script has put the shim in
   // place long before, so this only makes sure that it is there, and nothing waits for it.

@@ -190,10 +190,11 @@ const openedHiddenAtLogin = (): boolean => is.macos && app.getLoginItemSettings(
 
 /**
  * At every document-ready: hidden to the tray when asked to start so, else shown. A start at login
- * hides only the first document; a later reload shows the window again.
+ * hides only the first document; a later reload shows the window again. A window the user asked
+ * for meanwhile (a second start) is shown.
  */
-export function showOrHideMainWindow(window: BrowserWindow, firstDocument = true): void {
-  if (config.get('launchMinimized') || (firstDocument && openedHiddenAtLogin())) {
+export function showOrHideMainWindow(window: BrowserWindow, firstDocument = true, asked = false): void {
+  if (!asked && (config.get('launchMinimized') || (firstDocument && openedHiddenAtLogin()))) {
     window.hide();
     tray.create(window);
     return;

@@ -227,6 +227,35 @@ describe('a second start', () => {
     expect(page.sent.filter((s) => s.channel === 'jump-to-conversation').map((s) => s.args[1])).toEqual([3]);
   });
 
+  it.each([
+    ['waits for the network', false],
+    ['has made its window but not loaded its first page', true],
+  ])(
+    'while the first %s is shown at the end of the start, not hidden, and jumps once the page script is there',
+    async (_name, windowMade) => {
+      await boot({ platform: 'win32', online: windowMade, settings: { launchMinimized: true } });
+      if (windowMade) await until(() => standIn.windows()[0], 'the main window');
+      else await settle();
+      expect(standIn.windows()).toHaveLength(windowMade ? 1 : 0);
+      expect(standIn.secondInstance(['Mirvane.exe', '--jump-to-conversation=2'])).toBe(true);
+      standIn.setOnline(true);
+      const window = await until(() => standIn.windows()[0], 'the main window');
+      const page = window.webContents;
+      const jumps = () => page.sent.filter((s) => s.channel === 'jump-to-conversation').map((s) => s.args[1]);
+      // A message sent before the page's document would be lost.
+      expect(jumps()).toEqual([]);
+      page.fireDidNavigate(page.loadedURLs.at(-1) ?? '');
+      page.finishLoad();
+      await until(() => page.executedScripts.length === 1, 'the first document-ready');
+      expect(window.visible).toBe(true);
+      expect(jumps()).toEqual([2]);
+      // A reload later follows the setting again.
+      page.finishLoad();
+      await until(() => page.executedScripts.length === 2, 'the second document-ready');
+      expect(window.visible).toBe(false);
+    },
+  );
+
   it('that loses the lock leaves the settings file byte for byte, registers nothing and makes no window', async () => {
     const stored = { theme: 'dark', vibrancy: 'full', sidebarHidden: true, zoomFactor: 'big' };
     const { userData } = await boot({ singleInstanceLock: false, manualReady: true, settings: stored });
