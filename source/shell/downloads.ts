@@ -7,7 +7,7 @@ import path from 'node:path';
 import { app, type DownloadItem, shell } from 'electron';
 import { filenameFromMimeType } from '../common/file-names';
 import { on } from './ipc';
-import { numberedName, safeFileName } from './navigation-rules';
+import { numberedName, safeFileName, usableFileName } from './navigation-rules';
 import { state } from './state';
 
 /** The names the page gave its files, by the address the download was started for. */
@@ -53,7 +53,9 @@ export function placeDownload(item: DownloadItem): void {
   const pageName = pageDownloads.get(url);
   pageDownloads.delete(url);
   const fromPage = pageName !== undefined;
-  const filename = (fromPage ? pageName : item.getFilename()) || filenameFromMimeType(item.getMimeType());
+  // A name of which nothing is left ("...", only invisible characters) is named by its type.
+  const filename =
+    usableFileName(fromPage ? pageName : item.getFilename()) ?? filenameFromMimeType(item.getMimeType());
   let file: string;
   try {
     file = reserveNewFile(app.getPath('downloads'), filename);

@@ -185,13 +185,18 @@ function fitName(name: string): string {
  * refuses or that hide what the name says, never "." or "..", never a device, never too long.
  */
 export function safeFileName(name: string): string {
+  return usableFileName(name) ?? neutralFileName;
+}
+
+/** The safe form of a file name, or undefined when nothing of it is left ("...", only invisible characters). */
+export function usableFileName(name: string): string | undefined {
   const last = name.split(/[/\\]/).pop() ?? '';
   // Windows drops trailing dots and spaces itself, which would make "a." and "a" the same file.
   const trimTail = (text: string): string => text.replace(/[. ]+$/, '');
   const cleaned = trimTail(last.replace(formatCharacters, '').replace(unsafeCharacters, '_'));
-  if (cleaned === '' || /^\.*$/.test(cleaned)) return neutralFileName;
+  if (cleaned === '' || /^\.*$/.test(cleaned)) return undefined;
   const fitted = trimTail(fitName(deviceName.test(cleaned) ? `_${cleaned}` : cleaned));
-  return fitted === '' || /^\.*$/.test(fitted) ? neutralFileName : fitted;
+  return fitted === '' || /^\.*$/.test(fitted) ? undefined : fitted;
 }
 
 /** A name split at its last dot; a dot that only starts the name (".profile") opens no extension. */

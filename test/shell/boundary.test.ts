@@ -213,6 +213,8 @@ describe('downloads', () => {
       [blob('3')]: text('pdf', 'application/pdf; charset=binary'),
       [blob('4')]: text('trojan'),
       [blob('5')]: text('long'),
+      [blob('6')]: text('dots', 'image/png'),
+      [blob('7')]: text('invisible', 'application/pdf'),
     });
     writeFileSync(path.join(downloads, 'photo.png'), 'first');
     expect(await fromPage(blob('1'), 'photo.png')).toBe(path.join(downloads, 'photo (1).png'));
@@ -222,11 +224,14 @@ describe('downloads', () => {
     const long = await fromPage(blob('5'), `${'文'.repeat(90)}.txt`);
     expect(Buffer.byteLength(path.basename(long))).toBeLessThanOrEqual(255 - '.crdownload'.length);
     expect(long.endsWith('.txt')).toBe(true);
+    // Nothing left of the name: named by its type, as a file with no name is.
+    expect(await fromPage(blob('6'), '...')).toBe(path.join(downloads, 'image.png'));
+    expect(await fromPage(blob('7'), '\u202E\u200B')).toBe(path.join(downloads, 'file (1).pdf'));
     expect(readFileSync(path.join(downloads, 'photo.png'), 'utf8')).toBe('first');
     expect(readFileSync(path.join(downloads, 'photo (2).png'), 'utf8')).toBe('third');
     expect(readFileSync(long, 'utf8')).toBe('long');
     // Nothing left half-way: no temporary files, no empty place-holders.
-    expect(readdirSync(downloads)).toHaveLength(6);
+    expect(readdirSync(downloads)).toHaveLength(8);
   });
 
   it("downloads only the page's own blobs", async () => {
