@@ -87,6 +87,23 @@ describe('a redirect from an allowed host', () => {
     expect(await app.page.evaluate(() => location.href)).toBe(fixtureUrls.messages);
   });
 
+  it("in a frame inside the page is the frame's, as in a browser tab: nothing opens outside", async () => {
+    const app = await startApp({ console: 'none' });
+    const landing = fixtureUrls.foreign('/landing');
+    await app.page.evaluate((url) => {
+      const frame = document.createElement('iframe');
+      frame.src = url;
+      document.body.append(frame);
+    }, fixtureUrls.identityRedirect(landing));
+    await until(
+      () => app.page.frames().some((frame) => frame.url() === landing),
+      'the frame on the redirect target',
+    );
+    await standIn.settle();
+    expect(standIn.openedExternal).toEqual([]);
+    expect(app.contents.getURL()).toBe(fixtureUrls.messages);
+  });
+
   it('and a foreign page that the window shows anyway gets no answer from the shell', async () => {
     const app = await startApp({ settings: { theme: 'dark' }, console: 'none' });
     // The page script is there on every document; the shell's own load is under no navigation rule.

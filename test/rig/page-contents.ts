@@ -987,10 +987,11 @@ export class PageWebContents extends FakeWebContentsBase {
    */
   letDocumentThrough(frameId: string, url: string, redirected: boolean): boolean {
     if (redirected) {
-      if (frameId !== this.#mainFrameId) return true;
+      // Electron puts the redirects of every frame to 'will-redirect', telling them apart by isMainFrame.
+      const isMainFrame = frameId === this.#mainFrameId;
       let prevented = false;
       asListener(() => {
-        prevented = this.redirect(url);
+        prevented = this.redirect(url, { isMainFrame });
       });
       return !prevented;
     }

@@ -675,7 +675,7 @@ export class FakeWebContents extends EventEmitter {
     const isSameDocument = options.isSameDocument ?? false;
     const frame = isMainFrame
       ? this.mainFrame
-      : new FakeFrame(this, this.id * 100 + 1, this.mainFrame.processId, url);
+      : new FakeFrame(this, this.id * 100 + 1, this.mainFrame.processId, url, this.mainFrame);
     const event = Object.assign(new FakeEvent(), {
       url,
       isMainFrame,
@@ -694,21 +694,16 @@ export class FakeWebContents extends EventEmitter {
   redirect(url: string, options: { isMainFrame?: boolean } = {}): boolean {
     this.assertAlive();
     const isMainFrame = options.isMainFrame ?? true;
+    const frame = isMainFrame
+      ? this.mainFrame
+      : new FakeFrame(this, this.id * 100 + 1, this.mainFrame.processId, url, this.mainFrame);
     const event = Object.assign(new FakeEvent(), {
       url,
       isMainFrame,
       isSameDocument: false,
-      frame: this.mainFrame,
+      frame,
     });
-    this.emit(
-      'will-redirect',
-      event,
-      url,
-      false,
-      isMainFrame,
-      this.mainFrame.processId,
-      this.mainFrame.routingId,
-    );
+    this.emit('will-redirect', event, url, false, isMainFrame, frame.processId, frame.routingId);
     return event.defaultPrevented;
   }
 
