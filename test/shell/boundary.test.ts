@@ -55,6 +55,17 @@ describe('requests from the page', () => {
       false,
     ],
     [
+      'the main window on our own page, the service unreachable',
+      (page) => {
+        page.fireDidFailLoad(-106, 'ERR_INTERNET_DISCONNECTED');
+        const ours = page.loadedURLs.at(-1) ?? '';
+        if (!ours.startsWith('data:text/html')) throw new Error('our page was not loaded');
+        page.fireDidNavigate(ours);
+        return { contents: page, frame: page.mainFrame };
+      },
+      false,
+    ],
+    [
       'another contents',
       () => {
         const other = standIn.foreignWebContents();
