@@ -68,6 +68,8 @@ function readDesktopEntry(file) {
     enableEmbeddedAsarIntegrityValidation: true,
     onlyLoadAppFromAsar: true,
     grantFileProtocolExtraPrivileges: false,
+    // Without it an unsigned macOS build for Apple silicon does not start once the fuses are flipped.
+    resetAdHocDarwinSignature: true,
   };
   const wrongFuses = Object.entries(fuses)
     .filter(([fuse, value]) => config.electronFuses?.[fuse] !== value)
