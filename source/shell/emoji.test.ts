@@ -283,7 +283,7 @@ describe('the kept drawings', () => {
 
   it('the menu does not wait for a page that does not draw', async () => {
     const { emoji, page } = await setUp('native');
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const building = emoji.generateSubmenu(() => Promise.resolve(Menu.buildFromTemplate([])));
       // A second at most, so that the menu is never held up long.

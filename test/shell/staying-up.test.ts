@@ -46,7 +46,7 @@ describe('a renderer crash', () => {
     // A request of no answer: the page that would answer is about to go.
     const waiting = sendBackgroundAction('toggle-mute-notifications', { checked: true });
 
-    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     page.fireRenderProcessGone({ reason: 'crashed', exitCode: 11 });
     await expect(waiting).rejects.toThrow(/renderer is gone/);
     await vi.advanceTimersByTimeAsync(0);
@@ -73,7 +73,7 @@ describe('a renderer crash', () => {
 
   it('reloads again more slowly, and after the fourth crash in a short time shows our page', async () => {
     const { page } = await running();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     const waits: number[] = [];
     for (let crash = 0; crash < 3; crash++) {
       const loads = page.loadedURLs.length;
@@ -113,7 +113,7 @@ describe('a failed load', () => {
   it('shows our page, strict and without the service, and loads the page again once online', async () => {
     const { window, page } = await running();
     await unreadSigns(page, 2);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     standIn.setOnline(false);
     page.loadURL('https://www.facebook.com/messages/t/1002/').catch(() => {});
     page.fireDidFailLoad(-106, 'ERR_INTERNET_DISCONNECTED');
@@ -170,6 +170,39 @@ describe('a failed load', () => {
     // Once the page is back, waking changes nothing.
     page.finishLoad();
     powerMonitor.emit('resume');
+    expect(page.loadedURLs).toHaveLength(loads + 1);
+  });
+
+  it('after a wake that fails again offline, tries once more when the network is back, and once only', async () => {
+    const { page } = await running();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const failed = 'https://www.facebook.com/messages/t/9/';
+    const fail = async () => {
+      page.fireDidFailLoad(-106, 'ERR_INTERNET_DISCONNECTED');
+      await vi.advanceTimersByTimeAsync(0);
+      page.finishLoad(ourPage(page).at(-1));
+    };
+    standIn.setOnline(false);
+    page.loadURL(failed).catch(() => {});
+    await fail();
+    const { powerMonitor } = await import('electron');
+    let loads = page.loadedURLs.length;
+    powerMonitor.emit('resume');
+    expect(page.loadedURLs.slice(loads)).toEqual([failed]);
+    // Woken before the network: the load fails again, and the wait for the network starts over.
+    await fail();
+    loads = page.loadedURLs.length;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(page.loadedURLs).toHaveLength(loads);
+    standIn.setOnline(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.loadedURLs.slice(loads)).toEqual([failed]);
+    page.finishLoad();
+    // Back on the service, the network going and coming loads nothing.
+    standIn.setOnline(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    standIn.setOnline(true);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(page.loadedURLs).toHaveLength(loads + 1);
   });
 
@@ -314,7 +347,7 @@ describe('a start that fails', () => {
 describe('waiting on the page', () => {
   it('gives up on an answer that does not come', async () => {
     const { page } = await running();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     const { requestFromPage, answerTimeout } = await import('../../source/shell/ipc');
     const { BrowserWindow } = await import('electron');
     const [shellWindow] = BrowserWindow.getAllWindows();
