@@ -48,9 +48,6 @@ import { startUpdateChecks } from './updater';
 import { parseJumpArgument, sendAction } from './util';
 import { createMainWindow, registerWindowRequests, saveWindowState, showOrHideMainWindow } from './window';
 
-// The single-instance lock comes first: a second start touches no settings, starts no update check
-// and registers nothing. It only hands its command line to the running instance (Electron does
-// that with the lock request) and quits; Windows and Linux still emit 'ready' after that quit.
 /** How far the start has come, for a second start that arrives before it is done. */
 const startUp = {
   /** The first document has shown or hidden the window. */
@@ -63,6 +60,9 @@ const startUp = {
   jump: undefined as number | undefined,
 };
 
+// The single-instance lock comes first: a second start touches no settings, starts no update check
+// and registers nothing. It only hands its command line to the running instance (Electron does
+// that with the lock request) and quits; Windows and Linux still emit 'ready' after that quit.
 if (app.requestSingleInstanceLock()) loadTimeSteps();
 else app.quit();
 
