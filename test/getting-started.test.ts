@@ -90,12 +90,17 @@ describe('scripts/node24.sh', () => {
     mode: 0o755,
   });
 
+  // Node 25 is new enough by number, but our tools do not support it.
+  const bin25 = path.join(scratch, 'node25-bin');
+  mkdirSync(bin25, { recursive: true });
+  writeFileSync(path.join(bin25, 'node'), '#!/bin/sh\necho 25\n', { mode: 0o755 });
+
   /** Sources the script in a shell with `options` set, then reports what the caller's shell looks like. */
-  function source(options: string, cache: string): string {
+  function source(options: string, cache: string, oldBin = bin): string {
     const script = [
       options,
       'before=$(set +o; shopt -p)',
-      `PATH=${bin}:/usr/bin:/bin`,
+      `PATH=${oldBin}:/usr/bin:/bin`,
       `MIRVANE_NODE_CACHE=${cache}`,
       `source ${path.join(root, 'scripts/node24.sh')}`,
       'status=$?',
@@ -111,6 +116,10 @@ describe('scripts/node24.sh', () => {
     ['errexit and nounset off, pipefail on', 'set -o pipefail'],
   ])('with %s, puts the cached Node first and leaves the options as they were', (_name, options) => {
     expect(source(options, cached)).toBe('status=0 options=same node=24 function=gone\n');
+  });
+
+  it('puts Node 24 before a Node 25, which the version check turns away', () => {
+    expect(source('', cached, bin25)).toBe('status=0 options=same node=24 function=gone\n');
   });
 
   it('returns a failure to the caller instead of ending its shell', () => {
