@@ -25,14 +25,19 @@ export function execArgument(argument: string): string | undefined {
 }
 
 /**
- * What starts this program: the AppImage file when running from one (the mounted copy is gone after
- * the run), else the executable, with the app folder in a development run. APPIMAGE counts only when
- * we run inside its mount: children of another AppImage inherit that program's variables.
+ * The file that starts this program: the AppImage file when running from one (the mounted copy is
+ * gone after the run), else the executable. APPIMAGE counts only when we run inside its mount:
+ * children of another AppImage inherit that program's variables.
  */
-export function launchCommand(): string[] {
+export function programFile(): string {
   const { APPIMAGE: image, APPDIR: mount } = process.env;
   const fromImage = image && mount && process.execPath.startsWith(`${mount}${path.sep}`);
-  const executable = fromImage ? image : process.execPath;
+  return fromImage ? image : process.execPath;
+}
+
+/** What starts this program, with the app folder in a development run. */
+export function launchCommand(): string[] {
+  const executable = programFile();
   return app.isPackaged ? [executable] : [executable, app.getAppPath()];
 }
 

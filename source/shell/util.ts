@@ -3,6 +3,7 @@ import { app, BrowserWindow, dialog, type Menu } from 'electron';
 import type { Payload, ToPage, ToPageChannel } from '../common/ipc';
 import config from './config';
 import { requestFromPage, sendToPage } from './ipc';
+import { programFile } from './login-item';
 import { is } from './platform';
 import * as tray from './tray';
 
@@ -47,9 +48,15 @@ export function showRestartDialog(message: string): void {
   }
 }
 
-/** Starts the program again with this command line, but without a jump argument: a relaunch does not jump again. */
+/**
+ * Starts the program again with this command line, but without a jump argument: a relaunch does not
+ * jump again. From an AppImage it starts the image, since the executable's mount goes with this run.
+ */
 export function relaunchApp(): void {
-  app.relaunch({ args: process.argv.slice(1).filter((argument) => !argument.startsWith(jumpPrefix)) });
+  app.relaunch({
+    execPath: programFile(),
+    args: process.argv.slice(1).filter((argument) => !argument.startsWith(jumpPrefix)),
+  });
 }
 
 export function toggleTrayIcon(): void {

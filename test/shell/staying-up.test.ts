@@ -13,6 +13,7 @@ import { boot, bootToWindow } from './boot';
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllEnvs();
 });
 
 const ourPage = (page: FakeWebContents) => page.loadedURLs.filter((url) => url.startsWith('data:text/html'));
@@ -312,6 +313,18 @@ describe('relaunching', () => {
     standIn.answerDialogs(0);
     showRestartDialog('Mirvane needs to be restarted to apply emoji changes.');
     expect(standIn.appRecords.relaunchCommandLines.map((line) => line.args)).toEqual([['--lang=de']]);
+  });
+
+  it('starts the AppImage again, not the executable in its mount, which goes with this run', async () => {
+    vi.stubEnv('APPIMAGE', '/home/ada/Mirvane.AppImage');
+    vi.stubEnv('APPDIR', path.dirname(path.dirname(process.execPath)));
+    await running({ platform: 'linux', argv: [process.execPath, '--lang=de'] });
+    const { relaunch } = await import('../../source/shell/menu-templates');
+    relaunch();
+    expect(standIn.appRecords.relaunchCommandLines).toEqual([
+      { execPath: '/home/ada/Mirvane.AppImage', args: ['--lang=de'] },
+    ]);
+    expect(standIn.quitted).toBe(true);
   });
 });
 
