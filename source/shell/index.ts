@@ -82,6 +82,8 @@ function loadTimeSteps(): void {
   electronDl({ showBadge: false, onStarted: placeDownload });
   contextMenu({
     showCopyImageAddress: true,
+    // Not left to the library, which would show it in an installed build started with ELECTRON_IS_DEV=1.
+    showInspectElement: !app.isPackaged,
     // Returns nothing to add; it only gives the standard copy-link item its transform.
     prepend: (actions) => {
       actions.copyLink({ transform: stripTrackingFromUrl });

@@ -10,6 +10,7 @@ import { boot } from './boot';
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllEnvs();
 });
 
 describe('a settings write that fails at start', () => {
@@ -72,6 +73,36 @@ describe('developer tools', () => {
       expect(page.commands).toContain('reload');
     },
   );
+});
+
+describe("the page's context menu", () => {
+  // electron-context-menu would go by ELECTRON_IS_DEV, which anyone can set for an installed build.
+  it.each([
+    [false, []],
+    [true, ['Inspect Element']],
+  ])('with ELECTRON_IS_DEV=1, in a development run %s: %j', async (development, inspect) => {
+    vi.stubEnv('ELECTRON_IS_DEV', '1');
+    const { bootToWindow } = await import('./boot');
+    const { window } = await bootToWindow({ platform: 'linux', isPackaged: !development });
+    const properties = {
+      x: 10,
+      y: 10,
+      editFlags: {},
+      selectionText: '',
+      linkURL: '',
+      linkText: '',
+      srcURL: '',
+      mediaType: 'none',
+      hasImageContents: false,
+      isEditable: false,
+      misspelledWord: '',
+      dictionarySuggestions: [],
+      pageURL: 'https://www.facebook.com/messages/',
+    };
+    window.webContents.emit('context-menu', { preventDefault() {} }, properties);
+    const labels = (standIn.popups.at(-1)?.menu.items ?? []).map((item) => item.label.replace('&', ''));
+    expect(labels.filter((label) => label === 'Inspect Element')).toEqual(inspect);
+  });
 });
 
 describe('load-time and ready steps', () => {
