@@ -50,3 +50,14 @@ export const webFrame = {
     return '';
   },
 };
+
+// The page script runs in a world of its own, as in Electron: a function for the page's world goes
+// over as its source (its closure stays behind) in an inline script, which runs there at once.
+export const contextBridge = {
+  executeInMainWorld({ func, args = [] }: { func: (...args: never[]) => unknown; args?: unknown[] }): void {
+    const script = document.createElement('script');
+    script.textContent = `(${String(func)}).apply(null, ${JSON.stringify(args)});`;
+    (document.documentElement ?? document).appendChild(script);
+    script.remove();
+  },
+};

@@ -1,5 +1,5 @@
 // Bundles the bench's two halves (the page's, with the page script's hot paths, and the runner's)
-// and runs it. `npm run bench`.
+// and runs it. `npm run bench` (`-- --build-only` stops after the bundles, as the tests do).
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -36,6 +36,8 @@ await build({
   packages: 'external',
 });
 
-process.env.MIRVANE_BENCH_PAGE = path.join(out, 'page.js');
-process.env.MIRVANE_BENCH_LIVE = path.join(out, 'live.js');
-await import(pathToFileURL(path.join(out, 'bench.mjs')).href);
+if (!process.argv.includes('--build-only')) {
+  process.env.MIRVANE_BENCH_PAGE = path.join(out, 'page.js');
+  process.env.MIRVANE_BENCH_LIVE = path.join(out, 'live.js');
+  await import(pathToFileURL(path.join(out, 'bench.mjs')).href);
+}

@@ -76,6 +76,18 @@ describe('the Node version check', () => {
   });
 });
 
+describe('the bench', () => {
+  // Its page halves bundle the page script with an `electron` of their own, which must keep up
+  // with what the page script imports.
+  it('still bundles the page script as it is', () => {
+    const run = spawnSync(process.execPath, ['bench/run.mjs', '--build-only'], {
+      cwd: root,
+      encoding: 'utf8',
+    });
+    expect([run.status, run.stderr]).toEqual([0, '']);
+  });
+});
+
 describe('scripts/node24.sh', () => {
   // A machine with an old node and an npm that cannot reach the registry.
   const bin = path.join(scratch, 'old-bin');
