@@ -96,11 +96,14 @@ export function installPageRecovery(window: BrowserWindow, startPage: string): v
   let failedUrl: string | undefined;
   let killedByUs = false;
   let asking: AbortController | undefined;
+  /** Set from our loading our own page until the main frame has navigated. */
+  let loadingOurPage = false;
 
   const gone = (): boolean => window.isDestroyed() || contents.isDestroyed() || state.isQuitting;
 
   const load = (url: string): void => {
     if (gone()) return;
+    loadingOurPage = isOurPage(url);
     contents.loadURL(url).catch((error: unknown) => {
       // A failure shows in 'did-fail-load'; only an odd one needs a line here.
       if (!(error instanceof Error && /\(-\d+\)/.test(error.message))) {
@@ -131,7 +134,13 @@ export function installPageRecovery(window: BrowserWindow, startPage: string): v
   };
 
   contents.on('did-navigate', (_event, url) => {
-    if (isOurPage(url)) return;
+    const ours = loadingOurPage;
+    loadingOurPage = false;
+    if (isOurPage(url)) {
+      // Not our load but a reload (View ▸ Reload, the reload keys): the user wants the service back.
+      if (!ours) retry();
+      return;
+    }
     lastServiceUrl = url;
     failedUrl = undefined;
     stopWatchingOnline();

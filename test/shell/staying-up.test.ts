@@ -147,6 +147,24 @@ describe('a failed load', () => {
     expect(page.loadedURLs.slice(loads)).toEqual(['https://www.facebook.com/messages/t/1002/']);
   });
 
+  it('goes back to the service when the user reloads our page', async () => {
+    const { window, page } = await running();
+    page.loadURL('https://www.facebook.com/messages/t/1002/').catch(() => {});
+    page.fireDidFailLoad(-105, 'ERR_NAME_NOT_RESOLVED');
+    await settle();
+    const [shown = ''] = ourPage(page);
+    page.finishLoad(shown);
+    // Arriving on our page after our own load is no reload.
+    expect(page.loadedURLs.at(-1)).toBe(shown);
+    const loads = page.loadedURLs.length;
+    window.focus();
+    await settle();
+    expect(standIn.pressAccelerator('CommandOrControl+R', window)?.role).toBe('reload');
+    // Electron loads the address shown again, our page, and navigates to it.
+    page.finishLoad(shown);
+    expect(page.loadedURLs.slice(loads)).toEqual(['https://www.facebook.com/messages/t/1002/']);
+  });
+
   it('at start shows the window with our page', async () => {
     const { window } = await bootToWindow();
     const page = window.webContents;
