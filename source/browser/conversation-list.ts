@@ -375,6 +375,7 @@ let iconsSent = new Set<string>();
  */
 async function reportConversationList(onlyIfChanged: boolean): Promise<void> {
   const conversations = await buildConversationList();
+  if (waitingForIcon.size > 0) notifyRowsWaitingForIcons();
   const reports: ConversationReport[] = conversations.map(({ label, selected, unread, iconKey }) => ({
     label,
     selected,
@@ -458,6 +459,14 @@ function changedRow(record: MutationRecord): Element | undefined {
   return undefined;
 }
 
+/**
+ * Unread rows whose message came before their picture's icon was drawn: a row new to the page (a new
+ * contact, a conversation moving up from beyond the rendered part) arrives with its message, and the
+ * list build draws its icon only after. Drawing the icon changes nothing the watcher sees, so the
+ * build asks again for these.
+ */
+const waitingForIcon = new Map<Element, string>();
+
 /** Raises a notification for each unread, unmuted row of the batch whose message text is new. */
 export function countUnread(records: readonly MutationRecord[]): void {
   const handled = new Set<string>();
@@ -475,25 +484,45 @@ export function countUnread(records: readonly MutationRecord[]): void {
     if (!key || handled.has(key)) continue;
     if (!isUnreadConversation(row) || isMuted(row)) continue;
     handled.add(key);
-
-    const icon = row.querySelector('img')?.getAttribute(iconAttribute);
-    const [titleElement, messageElement] = row.querySelectorAll(selectors.conversationSidebarTextSelector);
-    if (!titleElement || !icon) continue;
-    const title = generateStringFromNode(titleElement);
-    // Only a title with no text at all holds the message back: a blank one still tells of it.
-    if (title === '') continue;
-    const message = messageElement ? generateStringFromNode(messageElement) : undefined;
-
-    const content = message ?? '';
-    if (lastNotifiedContent.get(key) === content) continue;
-    lastNotifiedContent.set(key, content);
-    const id = conversationNumber(key);
-    notifiedConversations.set(id, { link: key, title });
-    const body = message ?? fallbackMessageText;
-    // The service may have raised its own notification of this message already.
-    if (!claimNotification('list', title, body)) continue;
-    send('notification', { id, title, body, icon, silent: false });
+    notifyRow(row, key);
   }
+}
+
+/** The rows that waited for their icons, now that a build has drawn them. */
+function notifyRowsWaitingForIcons(): void {
+  for (const [row, key] of [...waitingForIcon]) {
+    waitingForIcon.delete(row);
+    // Still the same conversation, in the list, unread and unmuted.
+    if (!row.isConnected || row.querySelector(linkSelector)?.getAttribute('href') !== key) continue;
+    if (!row.parentElement?.closest(gridSelector) || !isUnreadConversation(row) || isMuted(row)) continue;
+    notifyRow(row, key);
+  }
+}
+
+function notifyRow(row: Element, key: string): void {
+  const picture = row.querySelector('img');
+  const icon = picture?.getAttribute(iconAttribute);
+  const [titleElement, messageElement] = row.querySelectorAll(selectors.conversationSidebarTextSelector);
+  if (!titleElement) return;
+  if (!icon) {
+    // The next build draws it; a row without any picture has no icon to wait for.
+    if (picture) waitingForIcon.set(row, key);
+    return;
+  }
+  const title = generateStringFromNode(titleElement);
+  // Only a title with no text at all holds the message back: a blank one still tells of it.
+  if (title === '') return;
+  const message = messageElement ? generateStringFromNode(messageElement) : undefined;
+
+  const content = message ?? '';
+  if (lastNotifiedContent.get(key) === content) return;
+  lastNotifiedContent.set(key, content);
+  const id = conversationNumber(key);
+  notifiedConversations.set(id, { link: key, title });
+  const body = message ?? fallbackMessageText;
+  // The service may have raised its own notification of this message already.
+  if (!claimNotification('list', title, body)) return;
+  send('notification', { id, title, body, icon, silent: false });
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -551,6 +551,20 @@ describe('edges of the list and its notifications', () => {
     ).toBe(0);
   });
 
+  it('a row that comes with its message before its icon is drawn notifies once the icon is there', async () => {
+    const app = await start();
+    await drawIcons(app);
+    app.window.blur();
+    // A new contact writes, or a conversation from below the rendered part moves up with a message:
+    // its row is new to the page, so its picture has no icon yet when the batch is read.
+    await app.fixture((fixture) => fixture.addConversation({ name: 'Edsger', preview: 'Hi', unread: true }));
+    await until(() => notificationsOf('Edsger').length === 1, 'the notification of the new row');
+    // Its later batches hold nothing new.
+    await app.fixture((fixture) => fixture.setPreview('1004', 'Thanks again, again'));
+    await app.evaluateInPreload(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(notificationsOf('Edsger').map((n) => n.body)).toEqual(['Hi']);
+  });
+
   it('a row without a message text says "New message" once; a blank title still notifies; icons stay', async () => {
     const app = await start();
     await drawIcons(app);
