@@ -528,27 +528,49 @@ function notifyRow(row: Element, key: string): void {
 // ---------------------------------------------------------------------------------------------
 // Start
 
-async function watchSidebar(): Promise<void> {
-  const sidebar = await elementReady(sidebarSelector, PAGE_PART_WAIT_MS);
-  if (!sidebar) {
-    console.warn('The conversation list never appeared; unread counts are not reported', sidebarSelector);
-    return;
-  }
-  new MutationObserver(scheduleConversationList).observe(sidebar, {
-    subtree: true,
-    childList: true,
-    attributes: true,
-    attributeFilter: ['class'],
-  });
-  new MutationObserver(countUnread).observe(sidebar, {
+/** The sidebar the watchers are on, and the watchers. */
+let watched: { sidebar: Element; observers: MutationObserver[] } | undefined;
+
+function watch(sidebar: Element): void {
+  for (const observer of watched?.observers ?? []) observer.disconnect();
+  const list = new MutationObserver(scheduleConversationList);
+  list.observe(sidebar, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  const notifications = new MutationObserver(countUnread);
+  notifications.observe(sidebar, {
     subtree: true,
     childList: true,
     characterData: true,
     attributes: true,
     attributeFilter: ['src', 'alt'],
   });
-  new MutationObserver(() => updateTrayIcon()).observe(sidebar, { subtree: true, childList: true });
+  const count = new MutationObserver(() => updateTrayIcon());
+  count.observe(sidebar, { subtree: true, childList: true });
+  watched = { sidebar, observers: [list, notifications, count] };
+}
 
+/**
+ * The service draws its navigation anew at times (a new build, its list restored after a change, a
+ * sidebar that came only after the wait gave up): the watchers move to the sidebar there is now, or
+ * the list and its notifications would stop without a word while the count goes on.
+ */
+function followSidebar(): void {
+  if (watched?.sidebar.isConnected && watched.sidebar.matches(sidebarSelector)) return;
+  const sidebar = document.querySelector(sidebarSelector);
+  if (!sidebar || sidebar === watched?.sidebar) return;
+  watch(sidebar);
+  scheduleConversationList();
+}
+
+async function watchSidebar(): Promise<void> {
+  const sidebar = await elementReady(sidebarSelector, PAGE_PART_WAIT_MS);
+  if (!sidebar) {
+    console.warn(
+      'The conversation list has not appeared; the count is read from the page as it is',
+      sidebarSelector,
+    );
+    return;
+  }
+  if (!watched) watch(sidebar);
   updateTrayIcon();
   startReadings();
 }
@@ -557,12 +579,15 @@ let readingsStarted = false;
 
 /**
  * The timer and the focus readings look at the whole document, so the count stays right even when
- * the service replaces the sidebar.
+ * the service replaces the sidebar; the timer's readings also take the watchers to a new sidebar.
  */
 function startReadings(): void {
   if (readingsStarted) return;
   readingsStarted = true;
-  setInterval(() => updateTrayIcon(true), BADGE_POLL_INTERVAL_MS);
+  setInterval(() => {
+    followSidebar();
+    updateTrayIcon(true);
+  }, BADGE_POLL_INTERVAL_MS);
   window.addEventListener('focus', () => updateTrayIcon());
   document.addEventListener('visibilitychange', () => {
     if (!document.hidden) updateTrayIcon();

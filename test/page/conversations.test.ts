@@ -551,6 +551,28 @@ describe('edges of the list and its notifications', () => {
     ).toBe(0);
   });
 
+  it('follows a sidebar that the service replaces: its list and its notifications go on', async () => {
+    const app = await start();
+    await drawIcons(app);
+    app.window.blur();
+    // The service draws its navigation anew (a new build, or its list restored after a change).
+    await app.fixture((fixture) => fixture.rebuildNavigation());
+    // The next reading of the timer finds the new one.
+    await app.evaluateInPreload(
+      (wait) => new Promise((resolve) => setTimeout(resolve, wait)),
+      BADGE_POLL_INTERVAL_MS + 200,
+    );
+    const seen = reports<Conversation[]>('conversations');
+    await app.fixture((fixture) => {
+      fixture.addConversation({ name: 'Edsger', preview: 'Hi' });
+      fixture.setUnread('1004', true);
+      fixture.setPreview('1004', 'Still there?');
+    });
+    await until(() => notificationsOf('Alan Turing').length === 1, 'the notification in the new sidebar');
+    const list = await until(() => seen.at(-1)?.[1], 'a list of the new sidebar');
+    expect(list.map((conversation) => conversation.label)).toContain('Edsger');
+  });
+
   it('a row that comes with its message before its icon is drawn notifies once the icon is there', async () => {
     const app = await start();
     await drawIcons(app);
