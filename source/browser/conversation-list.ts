@@ -556,7 +556,8 @@ function watch(sidebar: Element): void {
 function followSidebar(): void {
   if (watched?.sidebar.isConnected && watched.sidebar.matches(sidebarSelector)) return;
   const sidebar = document.querySelector(sidebarSelector);
-  if (!sidebar || sidebar === watched?.sidebar) return;
+  // One whose list cannot be read is left to the health check: its builds would find nothing.
+  if (!sidebar?.querySelector(selectors.conversationList) || sidebar === watched?.sidebar) return;
   watch(sidebar);
   scheduleConversationList();
 }

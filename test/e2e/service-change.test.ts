@@ -3,7 +3,7 @@
 import { expect, it } from 'vitest';
 import { BADGE_POLL_INTERVAL_MS } from '../../source/browser/conversation-list';
 import { SETTLE_MS, UNREADABLE_AFTER_MS } from '../../source/browser/list-health';
-import type { IListHealth } from '../../source/common/types';
+import type { ConversationReport, IListHealth } from '../../source/common/types';
 import { fixtureUrls } from '../fixture';
 import { type App, startApp, useChromium } from '../rig';
 import { type Menu, standIn } from '../stand-in/control';
@@ -110,6 +110,7 @@ it('counts from the title while the list cannot be read, tells once, and takes t
 
   // The service puts its markup back. Its title now says otherwise, and the list's own count is used.
   const restored = health.length;
+  const lists = reports<ConversationReport[]>('conversations');
   await app.fixture((fixture) => fixture.setListMarkup('standard'));
   await app.page.evaluate(() => {
     document.title = '(7) Messenger';
@@ -118,6 +119,9 @@ it('counts from the title while the list cannot be read, tells once, and takes t
   await nextReadings();
   expect(signs(app)).toEqual({ badge: 1, title: '(1) Mirvane' });
   expect(notices().map((notice) => notice.closed)).toEqual([true]);
+  // The list's own reports take over too, from the sidebar the service drew anew.
+  const list = await until(() => lists.at(-1)?.[1], 'a list from the restored sidebar');
+  expect(list.map((conversation) => conversation.label)).toContain('Ada Lovelace');
   expect(helpLabels()[0]).toBe('Website');
   expect(helpLabels()).not.toContain(helpLabel);
   // Not once in all this did the count fall to zero while the list could not be read.
