@@ -43,6 +43,7 @@ import {
   notificationCallback,
   notificationMessageListener,
   notificationReplyCallback,
+  watchMessageFields,
 } from './notifications';
 import {
   addDragBar,
@@ -155,6 +156,7 @@ function main(): void {
   // No white scroll bar may flash before the shell's sheets arrive.
   webFrame.insertCSS('html::-webkit-scrollbar { display: none !important; }');
   for (const channel of Object.keys(handlers) as ToPageChannel[]) register(channel);
+  watchMessageFields();
 
   document.addEventListener('animationstart', insertionListener);
   document.addEventListener('click', linkClickListener, true);

@@ -7,6 +7,7 @@ import {
   conversationNumber,
   drawIcons,
   fallbackIconSource,
+  generateStringFromNode,
   iconAttribute,
   linkSelector,
   notifiedConversation,
@@ -24,6 +25,17 @@ const sendButtonSelector = '._30yy._38lh';
 export const REPLY_TIME_LIMIT_MS = 5000;
 
 type Data = Record<string, unknown>;
+
+/**
+ * The numbers this document gives the shell for the shim's notifications and for our notices. The
+ * shell keeps its notifications across a reload, and the shim counts 1, 2, 3 anew in each document:
+ * a notification of the document before must never be taken for one of this document's, so each
+ * document numbers from a base of its own, apart from the list's numbers (below 2^31).
+ */
+const documentBase = 2 ** 31 + (crypto.getRandomValues(new Uint32Array(1))[0] ?? 0) * 2 ** 20;
+const shellIdOf = (shimId: number): number => documentBase + shimId;
+/** The shim's number of a notification this document relayed to the shell. */
+const relayed = new Map<number, number>();
 
 const isRecord = (value: unknown): value is Data =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -74,7 +86,9 @@ async function relayNotification(data: Data): Promise<void> {
   const body = text(data.body);
   // The list may have raised this message's notification already.
   if (!claimNotification('page', title, body)) return;
-  send('notification', { id: id as number, title, body, icon: picture, silent: data.silent === true });
+  const shellId = shellIdOf(id as number);
+  relayed.set(shellId, id as number);
+  send('notification', { id: shellId, title, body, icon: picture, silent: data.silent === true });
 }
 
 /**
@@ -106,6 +120,36 @@ function pathOf(href: string): string {
 
 const conversationLinksSelector = `[role=navigation] ${rowsSelector} ${linkSelector}`;
 
+/**
+ * The conversation each message field was made for: the one selected (or, with its row not drawn, in
+ * the address) when the field came into the document. The address and the selected row move at the
+ * click, the field only once the conversation has opened, so a field is never known by the address or
+ * the selection of the moment.
+ */
+const fieldConversation = new WeakMap<Element, string>();
+
+function tagFields(records: MutationRecord[]): void {
+  const selected = document.querySelector(selectors.selectedConversation);
+  const path = selected ? pathOf(selected.getAttribute('href') ?? '') : withoutSlash(location.pathname);
+  const tag = (field: Element): void => {
+    if (!fieldConversation.has(field)) fieldConversation.set(field, path);
+  };
+  for (const record of records) {
+    for (const node of record.addedNodes) {
+      if (!(node instanceof Element)) continue;
+      if (node.matches(messageFieldSelector)) tag(node);
+      else if (node.firstElementChild)
+        for (const field of node.querySelectorAll(messageFieldSelector)) tag(field);
+    }
+  }
+}
+
+/** Starts telling message fields apart by their conversation; called before the service's scripts run. */
+export function watchMessageFields(): void {
+  // Registered first, so that it has seen a new field before any wait for one looks.
+  new MutationObserver(tagFields).observe(document, { subtree: true, childList: true });
+}
+
 function rowLink(path: string): HTMLElement | undefined {
   for (const link of document.querySelectorAll<HTMLElement>(conversationLinksSelector)) {
     if (pathOf(link.getAttribute('href') ?? '') === path) return link;
@@ -122,15 +166,14 @@ function openConversationPath(): string | undefined {
 
 /**
  * The message field of the conversation at `path`, once that conversation is open: the address is
- * its own, its row (when drawn) is the selected one, and the field is not `stale`, the field of the
- * conversation that was open before.
+ * its own, its row (when drawn) is the selected one, and the field was made for it.
  */
-function fieldOf(path: string, stale: Element | null): HTMLElement | undefined {
+function fieldOf(path: string): HTMLElement | undefined {
   if (withoutSlash(location.pathname) !== path) return undefined;
   const selected = document.querySelector(selectors.selectedConversation);
   if (selected && pathOf(selected.getAttribute('href') ?? '') !== path) return undefined;
   const field = document.querySelector<HTMLElement>(messageFieldSelector);
-  if (!field || field === stale || !field.isConnected) return undefined;
+  if (!field || fieldConversation.get(field) !== path) return undefined;
   return field;
 }
 
@@ -172,24 +215,18 @@ function openConversation(path: string): void {
 // ---------------------------------------------------------------------------------------------
 // Text that could not be sent waits as the draft of its conversation, until that conversation opens.
 
-interface PendingDraft {
-  text: string;
-  /** The field that was there when the text was kept: it belongs to another conversation. */
-  stale: Element | null;
-}
-
-const pendingDrafts = new Map<string, PendingDraft>();
+const pendingDrafts = new Map<string, string>();
 let draftWatcher: MutationObserver | undefined;
 
 function placeDrafts(): void {
   for (const [path, draft] of pendingDrafts) {
-    const field = fieldOf(path, draft.stale);
+    const field = fieldOf(path);
     if (!field) continue;
     pendingDrafts.delete(path);
     const present = field.textContent ?? '';
     // The service may have kept the draft itself.
-    if (present.includes(draft.text)) continue;
-    putText(field, present ? `${present} ${draft.text}` : draft.text);
+    if (present.includes(draft)) continue;
+    putText(field, present ? `${present} ${draft}` : draft);
   }
   if (pendingDrafts.size === 0) {
     draftWatcher?.disconnect();
@@ -197,10 +234,10 @@ function placeDrafts(): void {
   }
 }
 
-function keepAsDraft(path: string, text: string, stale: Element | null): void {
+function keepAsDraft(path: string, text: string): void {
   if (!text) return;
   const earlier = pendingDrafts.get(path);
-  pendingDrafts.set(path, { text: earlier ? `${earlier.text} ${text}` : text, stale });
+  pendingDrafts.set(path, earlier ? `${earlier} ${text}` : text);
   if (!draftWatcher) {
     draftWatcher = new MutationObserver(placeDrafts);
     draftWatcher.observe(document, { subtree: true, childList: true, attributes: true });
@@ -211,8 +248,8 @@ function keepAsDraft(path: string, text: string, stale: Element | null): void {
 // ---------------------------------------------------------------------------------------------
 // Telling the user. Our own notices have negative numbers, apart from the shim's and the list's.
 
-const notices = new Map<number, string>();
-let nextNotice = -1;
+const notices = new Map<number, string | undefined>();
+let noticeCount = 0;
 
 async function noticeIcon(path: string): Promise<string> {
   const cached = rowLink(path)?.closest('[role=row]')?.querySelector('img')?.getAttribute(iconAttribute);
@@ -221,8 +258,8 @@ async function noticeIcon(path: string): Promise<string> {
 
 async function tellNotSent(path: string | undefined, name: string, why: string, reply = ''): Promise<void> {
   console.warn(`A reply was not sent: ${why}`);
-  const id = nextNotice--;
-  if (path !== undefined) notices.set(id, path);
+  const id = -(documentBase + ++noticeCount);
+  notices.set(id, path);
   // With no conversation to keep it in, the notice itself carries the text.
   const kept =
     path === undefined
@@ -243,8 +280,16 @@ async function tellNotSent(path: string | undefined, name: string, why: string, 
 /** The conversation open before a reply, with its unsent draft and the selection in it. */
 interface Earlier {
   path: string;
+  /** Its message field, which still holds what the user typed into it while the reply waited. */
+  field: HTMLElement | undefined;
   draft: string;
   selection: [number, number] | undefined;
+}
+
+/** The earlier conversation's draft as it is now: its field, though gone, still holds it. */
+function latest(earlier: Earlier): Pick<Earlier, 'draft' | 'selection'> {
+  const now = earlier.field?.textContent ?? earlier.draft;
+  return now === earlier.draft ? earlier : { draft: now, selection: undefined };
 }
 
 function selectionIn(field: HTMLElement): [number, number] | undefined {
@@ -286,21 +331,24 @@ function restoreSelection(field: HTMLElement, [start, end]: [number, number]): v
 function earlierConversation(): Earlier | undefined {
   const path = openConversationPath();
   if (path === undefined) return undefined;
-  const field = document.querySelector<HTMLElement>(messageFieldSelector);
-  return { path, draft: field?.textContent ?? '', selection: field ? selectionIn(field) : undefined };
+  const found = document.querySelector<HTMLElement>(messageFieldSelector);
+  // While a conversation opens, the field there is still the one before's, which keeps its own draft.
+  const field = found && fieldConversation.get(found) === path ? found : undefined;
+  return { path, field, draft: field?.textContent ?? '', selection: field ? selectionIn(field) : undefined };
 }
 
 /** Puts the earlier conversation back as it was: open, with its draft and the selection in it. */
-async function restoreEarlier(earlier: Earlier, stale: Element | null): Promise<void> {
-  const field = await waitFor(() => fieldOf(earlier.path, stale), REPLY_TIME_LIMIT_MS);
+async function restoreEarlier(earlier: Earlier): Promise<void> {
+  const field = await waitFor(() => fieldOf(earlier.path), REPLY_TIME_LIMIT_MS);
+  const { draft, selection } = latest(earlier);
   if (!field) {
     console.warn('Could not open the earlier conversation again; its draft waits for it');
-    keepAsDraft(earlier.path, earlier.draft, stale);
+    keepAsDraft(earlier.path, draft);
     return;
   }
-  if (!earlier.draft) return;
-  putText(field, earlier.draft);
-  if (earlier.selection) restoreSelection(field, earlier.selection);
+  if (!draft) return;
+  putText(field, draft);
+  if (selection) restoreSelection(field, selection);
 }
 
 /**
@@ -316,27 +364,26 @@ async function replyIn(
   opened: boolean,
 ): Promise<void> {
   const switching = earlier?.path !== path;
-  const stale = switching ? document.querySelector(messageFieldSelector) : null;
   if (!opened && switching) openConversation(path);
 
-  const field = await waitFor(() => fieldOf(path, stale), REPLY_TIME_LIMIT_MS);
+  const field = await waitFor(() => fieldOf(path), REPLY_TIME_LIMIT_MS);
   if (!field) {
-    keepAsDraft(path, reply, stale);
-    if (earlier && switching) keepAsDraft(earlier.path, earlier.draft, null);
+    keepAsDraft(path, reply);
+    if (earlier && switching) keepAsDraft(earlier.path, latest(earlier).draft);
     await tellNotSent(path, name, 'its conversation did not open in time');
     return;
   }
   const button = await waitFor(
     () =>
-      fieldOf(path, stale) === field
+      fieldOf(path) === field
         ? (document.querySelector<HTMLElement>(sendButtonSelector) ?? undefined)
         : undefined,
     REPLY_TIME_LIMIT_MS,
   );
   // Checked again right before typing: the page may have moved on while we waited.
-  if (!button || fieldOf(path, stale) !== field) {
-    keepAsDraft(path, reply, stale);
-    if (earlier && switching) keepAsDraft(earlier.path, earlier.draft, null);
+  if (!button || fieldOf(path) !== field) {
+    keepAsDraft(path, reply);
+    if (earlier && switching) keepAsDraft(earlier.path, latest(earlier).draft);
     await tellNotSent(path, name, button ? 'its conversation closed' : 'there is no send button');
     return;
   }
@@ -345,9 +392,11 @@ async function replyIn(
 
   if (!earlier) return;
   if (switching) {
+    // Keys the user goes on typing must not land in the replied conversation while the earlier one opens.
+    field.blur();
     // By its link: sending moved the replied conversation to the top, so the rows moved.
     openConversation(earlier.path);
-    await restoreEarlier(earlier, field);
+    await restoreEarlier(earlier);
   } else if (earlier.draft) {
     // The draft survives the reply.
     putText(field, earlier.draft);
@@ -364,6 +413,16 @@ function startReply(work: Promise<void>): void {
  * open its conversation after an await of its own, and the reply must follow it there.
  */
 export const HANDLER_SETTLE_MS = 1500;
+
+/** The name of the open conversation as its row shows it; undefined when that row is not drawn. */
+function openConversationName(): string | undefined {
+  const row = document.querySelector(selectors.selectedConversation)?.closest('[role=row]');
+  const label = row?.querySelector(selectors.conversationSidebarTextSelector);
+  return label ? generateStringFromNode(label).trim() : undefined;
+}
+
+/** How long the shim has to answer a reply handed to it before the reply counts as not taken. */
+const SHIM_ANSWER_MS = 1000;
 
 /** Replies handed to the shim, by token, with the conversation that was open at the time. */
 const shimReplies = new Map<number, Earlier | undefined>();
@@ -388,11 +447,16 @@ function relayReply(data: Data): void {
       return now !== stayed ? now : undefined;
     };
     // Either the handler moves the router a little later and the reply follows it, or it stayed:
-    // then the notification is about the conversation that is open.
+    // then the reply goes to the open conversation only if that is the one the notification names.
+    // A handler that opens nothing, or opens its conversation later still, leaves the open one
+    // someone else's.
     startReply(
-      waitFor(moved, HANDLER_SETTLE_MS).then((path) =>
-        replyIn(path ?? earlier.path, reply, earlier, name, true),
-      ),
+      waitFor(moved, HANDLER_SETTLE_MS).then((path) => {
+        if (path !== undefined) return replyIn(path, reply, earlier, name, true);
+        if (name.trim() !== '' && openConversationName() === name.trim())
+          return replyIn(earlier.path, reply, earlier, name, true);
+        return tellNotSent(undefined, name, 'the notification opened no conversation', reply);
+      }),
     );
   } else {
     // Nothing says which conversation the reply is for, so it goes nowhere.
@@ -416,14 +480,18 @@ export function notificationMessageListener(event: MessageEvent): void {
 
 /** The shell's click or close of a native notification, for the page's handler. */
 export async function notificationCallback(payload: INotificationCallback): Promise<void> {
-  const notice = notices.get(payload.id);
-  if (notice !== undefined) {
+  if (notices.has(payload.id)) {
     // One of ours: its click opens the conversation, where the kept text waits.
+    const notice = notices.get(payload.id);
     notices.delete(payload.id);
-    if (payload.callbackName === 'onclick') openConversation(notice);
+    if (payload.callbackName === 'onclick' && notice !== undefined) openConversation(notice);
     return;
   }
-  post(notificationMessageKinds.callback, { callbackName: payload.callbackName, id: payload.id });
+  // Not relayed by this document (the list's, or one from before a reload): not the shim's to run.
+  const shimId = relayed.get(payload.id);
+  if (shimId === undefined) return;
+  if (payload.callbackName === 'onclose') relayed.delete(payload.id);
+  post(notificationMessageKinds.callback, { callbackName: payload.callbackName, id: shimId });
 }
 
 /**
@@ -443,10 +511,15 @@ function listNotificationConversation(id: number): { path: string; title: string
 /** The shell's reply: to a list notification we reply ourselves; the shim runs the page's handler first. */
 export async function notificationReplyCallback(payload: INotificationReply): Promise<void> {
   const earlier = earlierConversation();
-  const notice = notices.get(payload.id);
-  if (notice !== undefined) {
-    // A reply to our notice that a reply was not sent: it goes where that one was meant to.
+  if (notices.has(payload.id)) {
+    // A reply to our notice that a reply was not sent: it goes where that one was meant to, and with
+    // no conversation known, nowhere.
+    const notice = notices.get(payload.id);
     notices.delete(payload.id);
+    if (notice === undefined) {
+      await tellNotSent(undefined, '', 'it answered a notice of a reply not sent', payload.reply);
+      return;
+    }
     await replyIn(notice, payload.reply, earlier, '', false);
     return;
   }
@@ -455,13 +528,29 @@ export async function notificationReplyCallback(payload: INotificationReply): Pr
     await replyIn(conversation.path, payload.reply, earlier, conversation.title, false);
     return;
   }
+  const shimId = relayed.get(payload.id);
+  if (shimId === undefined) {
+    await tellNotSent(
+      undefined,
+      '',
+      'its notification is from before the page was loaded again',
+      payload.reply,
+    );
+    return;
+  }
+  relayed.delete(payload.id);
   const token = nextToken++;
   shimReplies.set(token, earlier);
   post(notificationMessageKinds.replyCallback, {
     callbackName: payload.callbackName,
-    id: payload.id,
+    id: shimId,
     reply: payload.reply,
     previousConversation: selectedConversationIndex(),
     token,
   });
+  // The shim answers at once; one that does not (its entry gone) leaves the reply untaken.
+  setTimeout(() => {
+    if (!shimReplies.delete(token)) return;
+    void tellNotSent(undefined, '', 'the page no longer knew its notification', payload.reply);
+  }, SHIM_ANSWER_MS);
 }

@@ -111,11 +111,14 @@ describe('the relay', () => {
     // The pictures load side by side, so the requests may come in either order.
     const byId = [...seen].sort((a, b) => a.id - b.id);
 
-    expect(byId.map(({ id, title, body, silent }) => ({ id, title, body, silent }))).toEqual([
-      { id: 1, title: 'Grace Hopper', body: 'Lunch?', silent: true },
+    const first = byId[0]?.id ?? 0;
+    expect(byId.map(({ id, title, body, silent }) => ({ id: id - first, title, body, silent }))).toEqual([
+      { id: 0, title: 'Grace Hopper', body: 'Lunch?', silent: true },
       // Ids count per document; the unreadable one took the second.
-      { id: 3, title: 'Ada Lovelace', body: 'Rendered body', silent: false },
+      { id: 2, title: 'Ada Lovelace', body: 'Rendered body', silent: false },
     ]);
+    // Apart from the list's numbers, which stay below 2^31.
+    expect(first).toBeGreaterThan(2 ** 31);
     expect(byId[0]?.icon).toMatch(/^data:image\/png;base64,/);
     expect(standIn.notifications.map((n) => [n.title, n.body, n.shown]).sort()).toEqual([
       ['Ada Lovelace', 'Rendered body', true],
@@ -171,7 +174,7 @@ describe('the relay', () => {
     ).toBe('Half a thought');
     expect(await handled(app)).toEqual(['click:Grace Hopper']);
     // The replied notification is gone (Grace Hopper's unread row may have raised one of its own).
-    expect(app.state.notifications.has(1)).toBe(false);
+    expect([...app.state.notifications.values()].some((n) => n.body === 'Lunch?')).toBe(false);
   });
 
   it('restores the window on macOS at a click and runs the page handlers; a close runs onclose', async () => {
@@ -195,7 +198,8 @@ describe('the relay', () => {
     await until(async () => (await handled(app)).length === 3, 'the handlers');
 
     expect(app.window.isMinimized()).toBe(false);
-    expect(seen.map((request) => request.id).sort()).toEqual([1, 2, 3]);
+    const ids = seen.map((request) => request.id).sort();
+    expect(ids.map((id) => id - (ids[0] ?? 0))).toEqual([0, 1, 2]);
     expect((await handled(app)).sort()).toEqual([
       'click:Edsger Dijkstra',
       'click:Grace Hopper',

@@ -6,6 +6,7 @@ import { serviceTouchesList } from '../e2e/helpers';
 import type { FixtureMarkup } from '../fixture';
 import { type App, startApp, useChromium } from '../rig';
 import { standIn } from '../stand-in/control';
+import type { Notification as FakeNotification } from '../stand-in/system';
 import { until } from '../wait';
 
 vi.mock('node:child_process', () => import('../recorded-players'));
@@ -48,7 +49,9 @@ const page = (app: App) =>
     };
   }, field);
 
-const notificationOf = (title: string) =>
+type Notified = FakeNotification;
+
+const notificationOf = (title: string): Promise<Notified> =>
   until(
     () => standIn.notifications.find((n) => n.title === title && !n.closed),
     `the notification of ${title}`,
@@ -149,6 +152,79 @@ describe('a reply to a notification of the list', () => {
       expect((await page(app)).sent).toEqual([]);
     },
   );
+
+  // The address and the selected row move at the click, the message field only once the conversation
+  // has opened: the field there meanwhile is still the conversation's before.
+  const opening = (app: App) =>
+    until(() => app.page.evaluate(() => location.pathname !== '/messages/t/1001/'), 'a conversation opening');
+
+  it.each<{
+    what: string;
+    meanwhile: (app: App) => Promise<void>;
+    sent: { conversation: string; text: string }[];
+  }>([
+    {
+      what: "a second reply starts while the first waits for Alan Turing's conversation",
+      meanwhile: async (app) => {
+        (await notificationOf('Alan Turing')).fire('reply', 'On my way');
+        await opening(app);
+        (await notificationOf('Grace Hopper')).fire('reply', 'See you');
+      },
+      sent: [
+        { conversation: '1002', text: 'See you' },
+        { conversation: '1004', text: 'On my way' },
+      ],
+    },
+    {
+      what: "the user's own click on Grace Hopper is still opening",
+      meanwhile: async (app) => {
+        await app.page.click('[data-fixture-id="1002"] a[role=link]');
+        await opening(app);
+        (await notificationOf('Grace Hopper')).fire('reply', 'See you');
+      },
+      sent: [{ conversation: '1002', text: 'See you' }],
+    },
+  ])('lands only in its own conversation when $what', async ({ meanwhile, sent }) => {
+    const app = await start();
+    await serviceTouchesList(app);
+    await app.fixture((fixture) => fixture.openConversation('1001'));
+    app.window.blur();
+    await app.fixture((fixture) => {
+      fixture.receive('1004', 'Are you coming?', { notify: false });
+      fixture.receive('1002', 'Lunch?', { notify: false });
+    });
+    await notificationOf('Alan Turing');
+    await notificationOf('Grace Hopper');
+    await meanwhile(app);
+
+    await until(async () => (await page(app)).sent.length === sent.length, 'the replies sent', 4000);
+    // Give a stray one the time to land somewhere.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const now = await page(app);
+    expect([...now.sent].sort((a, b) => (a.conversation ?? '').localeCompare(b.conversation ?? ''))).toEqual(
+      sent,
+    );
+  });
+
+  it('keeps in the earlier draft what the user typed there while the reply waited', async () => {
+    const app = await start();
+    await serviceTouchesList(app);
+    await app.page.fill(field, 'Half');
+    app.window.blur();
+    await app.fixture((fixture) => fixture.receive('1004', 'Are you coming?', { notify: false }));
+    (await notificationOf('Alan Turing')).fire('reply', 'On my way');
+    // Still in Ada Lovelace's field, which the page takes away when Alan Turing's conversation opens.
+    await app.page.keyboard.type(' more');
+
+    await until(async () => {
+      const now = await page(app);
+      return now.sent.length === 1 && now.open === '1001' && now.draft !== '';
+    }, 'the reply sent, and Ada Lovelace open again with her draft');
+    expect(await page(app)).toMatchObject({
+      draft: 'Half more',
+      sent: [{ conversation: '1004', text: 'On my way' }],
+    });
+  });
 });
 
 describe("a reply to the page's own notification", () => {
@@ -184,5 +260,132 @@ describe("a reply to the page's own notification", () => {
     expect((await page(app)).sent).toEqual([{ conversation: '1002', text: 'On my way' }]);
     const tripped = app.console.some((entry) => entry.text.includes('the page trips over its own handler'));
     expect(tripped).toBe(handler === 'throws');
+  });
+});
+
+describe('a reply that nothing ties to a conversation', () => {
+  const pageNotification = (app: App, name: string, id: string, handler: 'nothing' | 'too late' | 'open') =>
+    app.page.evaluate(
+      ({ name, id, handler }) => {
+        const notification = new Notification(name, {
+          body: 'Lunch?',
+          icon: document.querySelector<HTMLImageElement>(`[data-fixture-id="${id}"] img`)?.src ?? '',
+        });
+        notification.onclick = () => {
+          if (handler === 'nothing') window.focus();
+          // Past the time a handler is given to move the page's router.
+          else if (handler === 'too late') setTimeout(() => void window.fixture.openConversation(id), 2500);
+          else void window.fixture.openConversation(id);
+        };
+      },
+      { name, id, handler },
+    );
+
+  // Ada Lovelace's conversation is open, at its own address, and stays so unless a handler moves it.
+  it.each<{
+    what: string;
+    name: string;
+    id: string;
+    handler: 'nothing' | 'too late' | 'open';
+    to: string | null;
+  }>([
+    {
+      what: 'opens nothing, about someone else',
+      name: 'Grace Hopper',
+      id: '1002',
+      handler: 'nothing',
+      to: null,
+    },
+    {
+      what: 'opens its conversation too late',
+      name: 'Grace Hopper',
+      id: '1002',
+      handler: 'too late',
+      to: null,
+    },
+    {
+      what: 'opens nothing, about the open conversation',
+      name: 'Ada Lovelace',
+      id: '1001',
+      handler: 'nothing',
+      to: '1001',
+    },
+    {
+      what: 'opens the conversation that is open',
+      name: 'Ada Lovelace',
+      id: '1001',
+      handler: 'open',
+      to: '1001',
+    },
+  ])('to a page notification whose handler $what', async ({ name, id, handler, to }) => {
+    const app = await start();
+    await app.fixture((fixture) => fixture.openConversation('1001'));
+    app.window.blur();
+    await pageNotification(app, name, id, handler);
+    (await notificationOf(name)).fire('reply', 'On my way');
+
+    if (to === null) {
+      const notice = await until(
+        () => standIn.notifications.find((n) => n.title === `Your reply to ${name} was not sent`),
+        'the notice',
+      );
+      expect(notice.body).toContain('On my way');
+      // The late handler has had its time.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect((await page(app)).sent).toEqual([]);
+    } else {
+      await until(async () => (await page(app)).sent.length === 1, 'the reply sent', 4000);
+      expect((await page(app)).sent).toEqual([{ conversation: to, text: 'On my way' }]);
+    }
+  });
+
+  it.each<{ what: string; before: (app: App) => Promise<Notified> }>([
+    {
+      // Numbered 1 in each document; the shell keeps its notification while the window has the focus.
+      what: 'a notification of the page before a reload, whose number the new page gave another',
+      before: async (app) => {
+        await pageNotification(app, 'Grace Hopper', '1002', 'open');
+        const grace = await notificationOf('Grace Hopper');
+        app.window.focus();
+        const ready = app.nextDocumentReady();
+        app.contents.reload();
+        await ready;
+        await until(() => app.fixture((fixture) => fixture.openId() !== null), 'the page loaded again');
+        await pageNotification(app, 'Alan Turing', '1004', 'open');
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        app.window.blur();
+        return grace;
+      },
+    },
+    {
+      what: 'our notice of a reply not sent that no conversation keeps',
+      before: async (app) => {
+        await app.page.evaluate(() => {
+          // A notification whose click does nothing at all.
+          new Notification('Grace Hopper', {
+            body: 'Lunch?',
+            icon: document.querySelector<HTMLImageElement>('[data-fixture-id="1002"] img')?.src ?? '',
+          });
+        });
+        (await notificationOf('Grace Hopper')).fire('reply', 'First');
+        return notificationOf('Your reply to Grace Hopper was not sent');
+      },
+    },
+  ])('to $what is sent nowhere; the notice carries the text', async ({ before }) => {
+    const app = await start();
+    app.window.blur();
+    const notification = await before(app);
+    notification.fire('reply', 'On my way');
+
+    const notice = await until(
+      () =>
+        standIn.notifications.find(
+          (n) => n.title === 'Your reply was not sent' && n.body.includes('On my way'),
+        ),
+      'the notice',
+    );
+    expect(notice.body).toContain('On my way');
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect((await page(app)).sent).toEqual([]);
   });
 });
