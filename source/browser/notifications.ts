@@ -387,8 +387,11 @@ async function replyIn(
     await tellNotSent(path, name, button ? 'its conversation closed' : 'there is no send button');
     return;
   }
+  // The conversation's own draft, which the page keeps for it: it goes back once the reply is sent.
+  const own = switching ? (field.textContent ?? '') : '';
   putText(field, reply);
   button.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: window }));
+  if (own) putText(field, own);
 
   if (!earlier) return;
   if (switching) {

@@ -206,6 +206,27 @@ describe('a reply to a notification of the list', () => {
     );
   });
 
+  it("leaves the replied conversation's own draft there, unsent", async () => {
+    const app = await start();
+    await serviceTouchesList(app);
+    // The page keeps each conversation's draft and shows it again when the conversation opens.
+    await app.fixture((fixture) => fixture.openConversation('1004'));
+    await app.page.fill(field, 'Chess on Sunday?');
+    await app.fixture((fixture) => fixture.openConversation('1001'));
+    await draftInAda(app);
+    app.window.blur();
+    await app.fixture((fixture) => fixture.receive('1004', 'Are you coming?', { notify: false }));
+    (await notificationOf('Alan Turing')).fire('reply', 'On my way');
+
+    await until(async () => {
+      const now = await page(app);
+      return now.sent.length === 1 && now.open === '1001' && now.draft === 'Half a thought';
+    }, 'the reply sent, and Ada Lovelace open again with her draft');
+    expect((await page(app)).sent).toEqual([{ conversation: '1004', text: 'On my way' }]);
+    await app.fixture((fixture) => fixture.openConversation('1004'));
+    expect((await page(app)).draft).toBe('Chess on Sunday?');
+  });
+
   it('keeps in the earlier draft what the user typed there while the reply waited', async () => {
     const app = await start();
     await serviceTouchesList(app);
