@@ -417,11 +417,22 @@ function startReply(work: Promise<void>): void {
  */
 export const HANDLER_SETTLE_MS = 1500;
 
-/** The name of the open conversation as its row shows it; undefined when that row is not drawn. */
-function openConversationName(): string | undefined {
-  const row = document.querySelector(selectors.selectedConversation)?.closest('[role=row]');
-  const label = row?.querySelector(selectors.conversationSidebarTextSelector);
-  return label ? generateStringFromNode(label).trim() : undefined;
+const rowName = (row: Element): string => {
+  const label = row.querySelector(selectors.conversationSidebarTextSelector);
+  return label ? generateStringFromNode(label).trim() : '';
+};
+
+/**
+ * Whether the open conversation is the one this name names: its row is drawn and shows the name, and
+ * no other drawn row does (two conversations may share a name).
+ */
+function openConversationNamed(name: string): boolean {
+  const open = document.querySelector(selectors.selectedConversation)?.closest('[role=row]');
+  if (!name || !open || rowName(open) !== name) return false;
+  const named = [...document.querySelectorAll(`[role=navigation] ${rowsSelector}`)].filter(
+    (row) => rowName(row) === name,
+  );
+  return named.length === 1;
 }
 
 /** How long the shim has to answer a reply handed to it before the reply counts as not taken. */
@@ -456,8 +467,7 @@ function relayReply(data: Data): void {
     startReply(
       waitFor(moved, HANDLER_SETTLE_MS).then((path) => {
         if (path !== undefined) return replyIn(path, reply, earlier, name, true);
-        if (name.trim() !== '' && openConversationName() === name.trim())
-          return replyIn(earlier.path, reply, earlier, name, true);
+        if (openConversationNamed(name.trim())) return replyIn(earlier.path, reply, earlier, name, true);
         return tellNotSent(undefined, name, 'the notification opened no conversation', reply);
       }),
     );

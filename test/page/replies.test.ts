@@ -309,7 +309,17 @@ describe('a reply that nothing ties to a conversation', () => {
     id: string;
     handler: 'nothing' | 'too late' | 'open';
     to: string | null;
+    namesake?: boolean;
   }>([
+    {
+      // Another conversation has the open one's name: the name alone does not say which it is about.
+      what: 'opens nothing, about a namesake of the open conversation',
+      name: 'Ada Lovelace',
+      id: '1005',
+      handler: 'nothing',
+      to: null,
+      namesake: true,
+    },
     {
       what: 'opens nothing, about someone else',
       name: 'Grace Hopper',
@@ -338,9 +348,12 @@ describe('a reply that nothing ties to a conversation', () => {
       handler: 'open',
       to: '1001',
     },
-  ])('to a page notification whose handler $what', async ({ name, id, handler, to }) => {
+  ])('to a page notification whose handler $what', async ({ name, id, handler, to, namesake }) => {
     const app = await start();
-    await app.fixture((fixture) => fixture.openConversation('1001'));
+    await app.fixture((fixture, namesake) => {
+      if (namesake) fixture.addConversation({ id: '1005', name: 'Ada Lovelace', preview: 'The other one' });
+      return fixture.openConversation('1001');
+    }, namesake);
     app.window.blur();
     await pageNotification(app, name, id, handler);
     (await notificationOf(name)).fire('reply', 'On my way');
