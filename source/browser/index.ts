@@ -43,6 +43,7 @@ import {
   notificationCallback,
   notificationMessageListener,
   notificationReplyCallback,
+  recoverUnsentReplies,
   watchMessageFields,
 } from './notifications';
 import {
@@ -157,6 +158,7 @@ function main(): void {
   webFrame.insertCSS('html::-webkit-scrollbar { display: none !important; }');
   for (const channel of Object.keys(handlers) as ToPageChannel[]) register(channel);
   watchMessageFields();
+  recoverUnsentReplies();
 
   document.addEventListener('animationstart', insertionListener);
   document.addEventListener('click', linkClickListener, true);

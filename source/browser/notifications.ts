@@ -218,11 +218,73 @@ function openConversation(path: string): void {
 const pendingDrafts = new Map<string, string>();
 let draftWatcher: MutationObserver | undefined;
 
+/**
+ * Reply texts neither sent nor placed in their conversation's field yet. They are kept in the tab's
+ * session storage too, so that the page loaded again (by the user, the service or a crash) still
+ * has them.
+ */
+interface Unsent {
+  path: string | undefined;
+  name: string;
+  text: string;
+}
+const unsentKey = 'mirvane-unsent-replies';
+const unsent = new Set<Unsent>();
+
+function persistUnsent(): void {
+  try {
+    if (unsent.size === 0) sessionStorage.removeItem(unsentKey);
+    else sessionStorage.setItem(unsentKey, JSON.stringify([...unsent]));
+  } catch (error) {
+    console.warn('Could not keep an unsent reply for after a reload:', error);
+  }
+}
+
+function track(path: string | undefined, name: string, text: string): Unsent {
+  const entry = { path, name, text };
+  unsent.add(entry);
+  persistUnsent();
+  return entry;
+}
+
+function untrack(entry: Unsent | undefined): void {
+  if (entry && unsent.delete(entry)) persistUnsent();
+}
+
+function placed(path: string): void {
+  for (const entry of unsent) if (entry.path === path) unsent.delete(entry);
+  persistUnsent();
+}
+
+/** Replies that the page before this one had not sent: the user is told again, and they wait as drafts. */
+export function recoverUnsentReplies(): void {
+  let stored: unknown;
+  try {
+    stored = JSON.parse(sessionStorage.getItem(unsentKey) ?? '[]');
+    sessionStorage.removeItem(unsentKey);
+  } catch (error) {
+    console.warn('Could not read the replies left unsent before the reload:', error);
+    return;
+  }
+  if (!Array.isArray(stored)) return;
+  for (const item of stored) {
+    if (!isRecord(item) || typeof item.text !== 'string' || item.text === '') continue;
+    const path = typeof item.path === 'string' ? item.path : undefined;
+    const name = text(item.name);
+    if (path !== undefined) {
+      track(path, name, item.text);
+      keepAsDraft(path, item.text);
+    }
+    startReply(tellNotSent(path, name, 'the page was loaded again before it was sent', item.text));
+  }
+}
+
 function placeDrafts(): void {
   for (const [path, draft] of pendingDrafts) {
     const field = fieldOf(path);
     if (!field) continue;
     pendingDrafts.delete(path);
+    placed(path);
     const present = field.textContent ?? '';
     // The service may have kept the draft itself.
     if (present.includes(draft)) continue;
@@ -258,6 +320,8 @@ async function noticeIcon(path: string): Promise<string> {
 
 async function tellNotSent(path: string | undefined, name: string, why: string, reply = ''): Promise<void> {
   console.warn(`A reply was not sent: ${why}`);
+  // Until the notice that carries it has gone out.
+  const carried = path === undefined && reply ? track(undefined, name, reply) : undefined;
   const id = -(documentBase + ++noticeCount);
   notices.set(id, path);
   // With no conversation to keep it in, the notice itself carries the text.
@@ -272,6 +336,7 @@ async function tellNotSent(path: string | undefined, name: string, why: string, 
     icon: await noticeIcon(path ?? ''),
     silent: false,
   });
+  untrack(carried);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -364,6 +429,7 @@ async function replyIn(
   opened: boolean,
 ): Promise<void> {
   const switching = earlier?.path !== path;
+  const entry = track(path, name, reply);
   if (!opened && switching) openConversation(path);
 
   const field = await waitFor(() => fieldOf(path), REPLY_TIME_LIMIT_MS);
@@ -391,6 +457,7 @@ async function replyIn(
   const own = switching ? (field.textContent ?? '') : '';
   putText(field, reply);
   button.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: window }));
+  untrack(entry);
   if (own) putText(field, own);
 
   if (!earlier) return;
@@ -439,7 +506,7 @@ function openConversationNamed(name: string): boolean {
 const SHIM_ANSWER_MS = 1000;
 
 /** Replies handed to the shim, by token, with the conversation that was open at the time. */
-const shimReplies = new Map<number, Earlier | undefined>();
+const shimReplies = new Map<number, { earlier: Earlier | undefined; entry: Unsent }>();
 let nextToken = 1;
 
 function relayReply(data: Data): void {
@@ -448,13 +515,16 @@ function relayReply(data: Data): void {
     console.warn('Ignored a malformed reply message');
     return;
   }
-  const earlier = shimReplies.get(token);
+  const { earlier, entry } = shimReplies.get(token) ?? {};
   shimReplies.delete(token);
+  // From here on the reply's own steps keep its text.
+  untrack(entry);
   const name = text(title);
   if (typeof address === 'string' && address !== before) {
     // The page's click handler moved its router to the notified conversation.
     startReply(replyIn(withoutSlash(address), reply, earlier, name, true));
   } else if (handled === true && earlier) {
+    const waiting = track(undefined, name, reply);
     const stayed = withoutSlash(typeof before === 'string' ? before : location.pathname);
     const moved = (): string | undefined => {
       const now = withoutSlash(location.pathname);
@@ -466,6 +536,7 @@ function relayReply(data: Data): void {
     // someone else's.
     startReply(
       waitFor(moved, HANDLER_SETTLE_MS).then((path) => {
+        untrack(waiting);
         if (path !== undefined) return replyIn(path, reply, earlier, name, true);
         if (openConversationNamed(name.trim())) return replyIn(earlier.path, reply, earlier, name, true);
         return tellNotSent(undefined, name, 'the notification opened no conversation', reply);
@@ -553,7 +624,7 @@ export async function notificationReplyCallback(payload: INotificationReply): Pr
   }
   relayed.delete(payload.id);
   const token = nextToken++;
-  shimReplies.set(token, earlier);
+  shimReplies.set(token, { earlier, entry: track(undefined, '', payload.reply) });
   post(notificationMessageKinds.replyCallback, {
     callbackName: payload.callbackName,
     id: shimId,
@@ -563,7 +634,10 @@ export async function notificationReplyCallback(payload: INotificationReply): Pr
   });
   // The shim answers at once; one that does not (its entry gone) leaves the reply untaken.
   setTimeout(() => {
-    if (!shimReplies.delete(token)) return;
+    const handed = shimReplies.get(token);
+    if (!handed) return;
+    shimReplies.delete(token);
+    untrack(handed.entry);
     void tellNotSent(undefined, '', 'the page no longer knew its notification', payload.reply);
   }, SHIM_ANSWER_MS);
 }

@@ -4,7 +4,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { serviceTouchesList } from '../e2e/helpers';
 import type { FixtureMarkup } from '../fixture';
-import { type App, startApp, useChromium } from '../rig';
+import { type App, type AppOptions, startApp, useChromium } from '../rig';
 import { standIn } from '../stand-in/control';
 import type { Notification as FakeNotification } from '../stand-in/system';
 import { until } from '../wait';
@@ -15,8 +15,8 @@ useChromium();
 
 const field = '[data-fixture=message-field]';
 
-async function start(switchDelay: number | null = 300): Promise<App> {
-  const app = await startApp();
+async function start(switchDelay: number | null = 300, options: AppOptions = {}): Promise<App> {
+  const app = await startApp(options);
   await until(() => standIn.badgeCount === 1, 'the first count reading');
   await app.fixture((fixture, switchDelay) => fixture.configure({ switchDelay }), switchDelay);
   return app;
@@ -204,6 +204,45 @@ describe('a reply to a notification of the list', () => {
     expect([...now.sent].sort((a, b) => (a.conversation ?? '').localeCompare(b.conversation ?? ''))).toEqual(
       sent,
     );
+  });
+
+  // The window hidden, as it mostly is: the shell shows no notification over a focused one.
+  it.each<{ what: string; raise: (app: App) => Promise<unknown>; kept: 'as the draft' | 'in the notice' }>([
+    {
+      what: 'a notification of the list, whose conversation has not opened yet',
+      raise: (app) => app.fixture((fixture) => fixture.receive('1004', 'Are you coming?', { notify: false })),
+      kept: 'as the draft',
+    },
+    {
+      what: "the page's own notification, whose handler has not moved the page yet",
+      raise: (app) =>
+        app.page.evaluate(() => {
+          const notification = new Notification('Alan Turing', {
+            body: 'Are you coming?',
+            icon: document.querySelector<HTMLImageElement>('[data-fixture-id="1004"] img')?.src ?? '',
+          });
+          notification.onclick = () => setTimeout(() => void window.fixture.openConversation('1004'), 1000);
+        }),
+      kept: 'in the notice',
+    },
+  ])('to $what keeps its text $kept when the page loads again meanwhile', async ({ raise, kept }) => {
+    const app = await start(null, { settings: { launchMinimized: true } });
+    await serviceTouchesList(app);
+    await raise(app);
+    (await notificationOf('Alan Turing')).fire('reply', 'On my way');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const ready = app.nextDocumentReady();
+    app.contents.reload();
+    await ready;
+
+    const notice = await until(
+      () => standIn.notifications.find((n) => n.title === 'Your reply to Alan Turing was not sent'),
+      'the notice',
+    );
+    if (kept === 'in the notice') expect(notice.body).toContain('On my way');
+    // The page opens the conversation of its address, Alan Turing's, where the text waits.
+    else await until(async () => (await page(app)).draft === 'On my way', 'the kept text as the draft');
+    expect((await page(app)).sent).toEqual([]);
   });
 
   it("leaves the replied conversation's own draft there, unsent", async () => {
