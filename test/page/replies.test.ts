@@ -94,6 +94,8 @@ describe('a reply to a notification of the list', () => {
       );
     });
     const far = ids[7] ?? '';
+    // Ada Lovelace open with her address, so that she can be opened again with her row out of view.
+    await app.fixture((fixture) => fixture.openConversation('1001'));
     await app.fixture((fixture) => fixture.scrollList(8));
     await serviceTouchesList(app);
     await until(
@@ -105,10 +107,13 @@ describe('a reply to a notification of the list', () => {
         ),
       'the icons of the rows further down',
     );
+    await app.fixture((fixture) => fixture.scrollList(0));
     app.window.blur();
     await app.fixture((fixture, id) => fixture.receive(id, 'Far away', { notify: false }), far);
     const notification = await notificationOf('Reader 7');
-    await app.fixture((fixture) => fixture.scrollList(0));
+    // The message moved its conversation to the top; the user has scrolled down the list since.
+    expect(await app.fixture((fixture) => fixture.conversations()[0]?.id)).toBe(far);
+    await app.fixture((fixture) => fixture.scrollList(8));
     expect(await app.fixture((fixture) => fixture.renderedIds())).not.toContain(far);
 
     notification.fire('reply', 'Close by');
@@ -116,7 +121,8 @@ describe('a reply to a notification of the list', () => {
       const now = await page(app);
       return now.sent.length === 1 && now.open === '1001';
     }, 'the reply sent, and Ada Lovelace open again');
-    expect(await page(app)).toMatchObject({ sent: [{ conversation: far, text: 'Close by' }], top: far });
+    expect(await page(app)).toMatchObject({ sent: [{ conversation: far, text: 'Close by' }] });
+    expect(await app.fixture((fixture) => fixture.conversations()[0]?.id)).toBe(far);
   });
 
   it.each<{ what: string; switchDelay: number | null; markup: FixtureMarkup }>([
