@@ -3,20 +3,15 @@
 // the service, the text lines sit in "html-span" wrappers, so every row has several candidates for
 // the unread test, not only the unread sign. No script of its own runs in it.
 import { fixtureUrls } from '../test/fixture/hosts';
+import type { FixtureConversation } from '../test/fixture/messages-script';
 
 const textClass = 'x1lliihq x6ikm8r x10wlt62 x1n2onr6 xlyipyv xuxw1ft';
 const hidden = 'position: absolute; width: 1px; height: 1px; overflow: hidden; white-space: nowrap;';
 const bell =
   '<svg class="x1tzjh5l" viewBox="0 0 24 24" width="16" height="16"><path d="M12 22a2 2 0 0 0 2-2h-4a2 2 0 0 0 2 2z"></path></svg>';
 
-export interface BenchRow {
-  id: string;
-  name: string;
-  preview: string;
-  unread: boolean;
-  muted: boolean;
-  selected: boolean;
-}
+/** A conversation of the fixture's, without a picture of its own. */
+export type BenchRow = Omit<FixtureConversation, 'picture'>;
 
 /** Every 4th row unread, every 10th muted, the first selected. */
 export const benchRows = (count: number): BenchRow[] =>
