@@ -212,3 +212,73 @@ export function numberedName(name: string, attempt: number): string {
   const { base, extension } = splitExtension(name);
   return `${base} (${attempt})${extension}`;
 }
+
+/**
+ * Query parameters that only tell a tracker where a click came from. Names are compared without
+ * case; an entry ending in "*" is a prefix; a name with an index ("__cft__[0]") counts as its base.
+ */
+export const trackingParameters: readonly string[] = [
+  'utm_*',
+  'fbclid',
+  'gclid',
+  'gclsrc',
+  'gbraid',
+  'wbraid',
+  'dclid',
+  'msclkid',
+  'mc_eid',
+  'mc_cid',
+  'igshid',
+  'igsh',
+  'twclid',
+  'ttclid',
+  'yclid',
+  'li_fat_id',
+  'mkt_tok',
+  '_hsenc',
+  '_hsmi',
+  '__cft__',
+  '__tn__',
+  '__xts__',
+  '__eep__',
+];
+
+const trackingExact = new Set(trackingParameters.filter((name) => !name.endsWith('*')));
+const trackingPrefixes = trackingParameters
+  .filter((name) => name.endsWith('*'))
+  .map((name) => name.slice(0, -1));
+
+function isTrackingField(field: string): boolean {
+  const rawName = field.split('=', 1)[0] ?? '';
+  let name: string;
+  try {
+    name = decodeURIComponent(rawName.replaceAll('+', ' '));
+  } catch {
+    // A name that does not decode is nobody's tracker we know.
+    return false;
+  }
+  const base = name.split('[', 1)[0]?.toLowerCase() ?? '';
+  return trackingExact.has(base) || trackingPrefixes.some((prefix) => base.startsWith(prefix));
+}
+
+/**
+ * A web address without its tracking-only query parameters. Everything else stays as written, byte
+ * for byte: the other fields in their order and encoding, repeated keys, the fragment. An address
+ * that is not a web address, or would no longer be one, is given back unchanged.
+ */
+export function withoutTrackingParameters(url: string): string {
+  const original = parse(url);
+  if (!original || (original.protocol !== 'https:' && original.protocol !== 'http:')) return url;
+  const hashAt = url.indexOf('#');
+  const beforeHash = hashAt === -1 ? url : url.slice(0, hashAt);
+  const fragment = hashAt === -1 ? '' : url.slice(hashAt);
+  const queryAt = beforeHash.indexOf('?');
+  if (queryAt === -1) return url;
+  const fields = beforeHash.slice(queryAt + 1).split('&');
+  const kept = fields.filter((field) => !isTrackingField(field));
+  if (kept.length === fields.length) return url;
+  const query = kept.length > 0 ? `?${kept.join('&')}` : '';
+  const stripped = beforeHash.slice(0, queryAt) + query + fragment;
+  const result = parse(stripped);
+  return result && result.origin === original.origin ? stripped : url;
+}

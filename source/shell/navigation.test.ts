@@ -33,6 +33,59 @@ describe('stripTrackingFromUrl', () => {
   ])('%s', (url, expected) => {
     expect(stripTrackingFromUrl(url)).toBe(expected);
   });
+
+  it.each([
+    // Tracking-only parameters go, in any order and case, with their index ("__cft__[0]").
+    ['https://example.com/a?fbclid=IwAR0&b=1', 'https://example.com/a?b=1'],
+    ['https://example.com/a?b=1&utm_source=fb&utm_medium=social&c=2', 'https://example.com/a?b=1&c=2'],
+    ['https://example.com/?UTM_Campaign=x&gclid=1&dclid=2&msclkid=3', 'https://example.com/'],
+    ['https://example.com/?mc_eid=1&igshid=2&q=3', 'https://example.com/?q=3'],
+    ['https://example.com/p?__cft__[0]=AZX&__tn__=%2CO%2CP-R&id=7', 'https://example.com/p?id=7'],
+    ['https://example.com/p?__cft__%5B0%5D=AZX&id=7', 'https://example.com/p?id=7'],
+    // The rest stays byte for byte: encoding, "+", empty and repeated fields, fragments.
+    ['https://example.com/s?q=a+b%2Fc&fbclid=1&q=d&&x', 'https://example.com/s?q=a+b%2Fc&q=d&&x'],
+    [
+      'https://example.com/s?tag=%E2%9C%93&utm_term=x#utm_source=y',
+      'https://example.com/s?tag=%E2%9C%93#utm_source=y',
+    ],
+    ['https://example.com/#/route?fbclid=1', 'https://example.com/#/route?fbclid=1'],
+    ['https://example.com/?fbclid=1#top', 'https://example.com/#top'],
+    // Names that only look alike are someone's real parameter.
+    ['https://example.com/?utm=1&xfbclid=2&gclid_x=3', 'https://example.com/?utm=1&xfbclid=2&gclid_x=3'],
+    // Addresses that do not parse, or are not web addresses, are handed over unchanged.
+    ['https://exa mple.com/?fbclid=1', 'https://exa mple.com/?fbclid=1'],
+    ['mailto:a@example.com?subject=hi&utm_source=x', 'mailto:a@example.com?subject=hi&utm_source=x'],
+    ['https://example.com/?%E0%A4%A=1&fbclid=2', 'https://example.com/?%E0%A4%A=1'],
+    // An unwrapped link loses its own trackers too.
+    [
+      'https://l.facebook.com/l.php?u=https%3A%2F%2Fexample.com%2Fa%3Fb%3D1%26fbclid%3DIwAR0&h=AT0',
+      'https://example.com/a?b=1',
+    ],
+  ])('without trackers: %s', (url, expected) => {
+    expect(stripTrackingFromUrl(url)).toBe(expected);
+  });
+
+  it('keeps every other field of the query, in order, exactly as written', () => {
+    const name = fc.stringMatching(/^[A-Za-z0-9_%.~-]{0,8}$/);
+    const field = fc.tuple(name, fc.stringMatching(/^[A-Za-z0-9_%.~+=-]{0,8}$/));
+    const tracker = fc.tuple(fc.constantFrom('fbclid', 'utm_source', 'gclid', '__tn__', 'UTM_x'), name);
+    const fields = fc.array(fc.oneof(field, tracker), { maxLength: 8 });
+    fc.assert(
+      fc.property(fields, (list) => {
+        const query = list.map(([key, value]) => `${key}=${value}`).join('&');
+        const url = `https://example.com/p?${query}#f`;
+        const stripped = stripTrackingFromUrl(url);
+        const isTracker = (key: string) => /^(fbclid|utm_.*|gclid|__tn__)$/i.test(key);
+        const kept = list.filter(([key]) => !isTracker(key)).map(([key, value]) => `${key}=${value}`);
+        if (kept.length === list.length) expect(stripped).toBe(url);
+        else
+          expect([url, `https://example.com/p${kept.length > 0 ? `?${kept.join('&')}` : ''}#f`]).toContain(
+            stripped,
+          );
+      }),
+      { numRuns: 300 },
+    );
+  });
 });
 
 // The shell's navigation glue on the stand-in: a main window with the rules installed.
@@ -91,6 +144,22 @@ describe('navigation rule', () => {
     expect(standIn.openedExternal).toEqual([]);
     expect(page.loadedURLs).toEqual([]);
     expect(warn).toHaveBeenCalledTimes(2);
+  });
+
+  it('hands the address over without its trackers, from each of the ways out', async () => {
+    const { page } = await startWindow();
+    page.navigate('https://www.facebook.com/zuck?fbclid=1&sk=about');
+    page.openWindow({
+      url: 'https://example.com/a?utm_source=fb&b=1',
+      frameName: '',
+      disposition: 'foreground-tab',
+    });
+    standIn.emitIpc(page, 'open-external', 'https://example.com/c?gclid=2#d');
+    expect(standIn.openedExternal).toEqual([
+      'https://www.facebook.com/zuck?sk=about',
+      'https://example.com/a?b=1',
+      'https://example.com/c#d',
+    ]);
   });
 
   it('leaves the navigations of frames inside the page alone', async () => {

@@ -15,14 +15,22 @@ import {
   isAllowedInWindow,
   isServiceRoot,
   windowOpenDecision,
+  withoutTrackingParameters,
 } from './navigation-rules';
 import { distPath } from './paths';
 import { state } from './state';
 
 const redirectPrefix = `https://${linkRedirectHost}/l.php`;
 
-/** Unwraps the service's tracked outgoing links; anything else is given back as it is. */
+/**
+ * Unwraps the service's tracked outgoing links and takes the tracking-only parameters out of the
+ * address; the rest of it is given back as it is.
+ */
 export function stripTrackingFromUrl(url: string): string {
+  return withoutTrackingParameters(unwrapRedirect(url));
+}
+
+function unwrapRedirect(url: string): string {
   if (!url.startsWith(redirectPrefix)) return url;
   const rest = url.slice(redirectPrefix.length);
   // Only the path itself: "/l.php" followed by its query or nothing, not "/l.phpx".
@@ -81,7 +89,7 @@ function keepWithin(contents: WebContents, event: { url: string; preventDefault(
   const allowed = isMainContents(contents) ? isAllowedInWindow(event.url) : isAllowedInCallWindow(event.url);
   if (allowed) return;
   event.preventDefault();
-  openExternal(event.url);
+  openExternal(stripTrackingFromUrl(event.url));
 }
 
 /**
