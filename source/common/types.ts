@@ -46,6 +46,8 @@ export interface StoreType {
   autoHideMenuBar: boolean;
   autoUpdate: boolean;
   notificationsMuted: boolean;
+  /** When a pause of notifications ends, in milliseconds since 1970; 0 for none. */
+  notificationsPausedUntil: number;
   callRingtoneMuted: boolean;
   hardwareAcceleration: boolean;
   quitOnWindowClose: boolean;

@@ -26,7 +26,8 @@ import {
   registerNavigationRequests,
   stripTrackingFromUrl,
 } from './navigation';
-import { registerNotificationRequests, runNotificationShim } from './notifications';
+import { setUpNotificationPause } from './notification-pause';
+import { registerNotificationRequests, runNotificationShim, showPauseSummary } from './notifications';
 import { installPageRecovery, isOurPage } from './page-recovery';
 import { installPermissionPolicy } from './permissions';
 import { is } from './platform';
@@ -36,9 +37,11 @@ import { applySpellCheckerLanguages } from './spell-checker';
 import { state } from './state';
 import { injectStyleSheets } from './style-sheets';
 import { setUpTouchBar, updateTouchBar } from './touch-bar';
+import * as tray from './tray';
 import {
   clearJumpList,
   createDockMenu,
+  refreshDockMenu,
   updateBadge,
   updateDockMenu,
   updateJumpList,
@@ -224,6 +227,16 @@ async function readySequence(): Promise<void> {
     });
   }
   if (is.windows) conversationAnswers.push(updateJumpList);
+
+  // A pause shows in the menus and the tray; one stored before this start runs on, or ends.
+  setUpNotificationPause({
+    changed: () => {
+      updateMenu().catch((error: unknown) => console.error('The menu was not rebuilt:', error));
+      tray.refresh();
+      refreshDockMenu();
+    },
+    ended: showPauseSummary,
+  });
   on('conversations', (reports) => {
     const conversations = receiveConversations(reports);
     for (const answer of conversationAnswers) answer(conversations);

@@ -13,6 +13,7 @@ import config from './config';
 import { on } from './ipc';
 import { updateMenu } from './menu';
 import { listUnreadableTitle, reportIssue } from './menu-templates';
+import { notificationsPaused } from './notification-pause';
 import { state } from './state';
 
 const noticeBody = `The service has changed its page. Until ${productName} is updated, the unread count follows the page's title. Click to report an issue.`;
@@ -28,8 +29,8 @@ function closeNotice(): void {
 
 function showNotice(): void {
   closeNotice();
-  // Muted notifications stay muted; the Help menu still tells.
-  if (config.get('notificationsMuted')) return;
+  // Muted or paused notifications stay so; the Help menu still tells.
+  if (config.get('notificationsMuted') || notificationsPaused()) return;
   const shown = new Notification({ title: listUnreadableTitle, body: noticeBody, silent: true });
   shown.on('click', () => {
     if (notice === shown) notice = undefined;

@@ -10,8 +10,12 @@ import { until } from '../../test/wait';
 import type { StoreType } from '../common/types';
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
+
+// A pause is stored as its end: shown as the time from this fixed start, the same in every time zone.
+const startTime = new Date(2026, 0, 14, 9, 0);
 
 const drawnEmoji = `data:image/png;base64,${blankPng({ width: 32, height: 32 }).toString('base64')}`;
 
@@ -37,6 +41,7 @@ const settings: Partial<StoreType> = {
 };
 
 async function start(platform: Platform, development: boolean) {
+  vi.useFakeTimers({ toFake: ['Date'], now: startTime });
   standIn.reset({ platform, isPackaged: !development });
   await standIn.ready();
   standIn.setAvailableSpellCheckerLanguages(['en-US', 'de', 'fr']);
@@ -124,8 +129,14 @@ function effects(world: World, before: ReturnType<typeof snapshot>): string {
   const after = snapshot(world);
   const { fake } = world;
   const found: string[] = [];
-  for (const [key, value] of Object.entries(after.settings))
-    if (before.settings[key] !== value) found.push(`${key}=${value}`);
+  for (const [key, value] of Object.entries(after.settings)) {
+    if (before.settings[key] === value) continue;
+    const shown =
+      key === 'notificationsPausedUntil' && value !== '0'
+        ? `start+${(Number(value) - startTime.getTime()) / 60_000}min`
+        : value;
+    found.push(`${key}=${shown}`);
+  }
   for (const message of fake.webContents.sent.slice(before.sent))
     if (message.channel !== 'render-native-emoji') found.push(`send ${message.channel}`);
   for (const command of fake.webContents.commands.slice(before.commands)) found.push(command);
@@ -265,6 +276,11 @@ const menuTables = {
     '    Autoplay Videos | checkbox | checked => autoplayVideos=false, send toggle-video-autoplay',
     '    Show Message Preview in Notifications | checkbox | checked => notificationMessagePreview=false',
     '    Mute Notifications | checkbox | checked => notificationsMuted=false, send toggle-mute-notifications',
+    '    Pause Notifications | submenu',
+    '      For 30 Minutes => notificationsPausedUntil=start+30min',
+    '      For 1 Hour => notificationsPausedUntil=start+60min',
+    '      For 8 Hours => notificationsPausedUntil=start+480min',
+    '      Until Tomorrow Morning => notificationsPausedUntil=start+1380min',
     '    Mute Call Ringtone | checkbox | checked => callRingtoneMuted=false',
     '    Show Unread Badge | checkbox | checked => showUnreadBadge=false',
     '    Show Unread Count on Titlebar | checkbox | checked => showUnreadCountOnTitlebar=false',
@@ -402,6 +418,11 @@ const menuTables = {
     '    Autoplay Videos | checkbox | checked => autoplayVideos=false, send toggle-video-autoplay',
     '    Show Message Preview in Notifications | checkbox | checked => notificationMessagePreview=false',
     '    Mute Notifications | checkbox | checked => notificationsMuted=false, send toggle-mute-notifications',
+    '    Pause Notifications | submenu',
+    '      For 30 Minutes => notificationsPausedUntil=start+30min',
+    '      For 1 Hour => notificationsPausedUntil=start+60min',
+    '      For 8 Hours => notificationsPausedUntil=start+480min',
+    '      Until Tomorrow Morning => notificationsPausedUntil=start+1380min',
     '    Mute Call Ringtone | checkbox | checked => callRingtoneMuted=false',
     '    Show Unread Badge | checkbox | checked => showUnreadBadge=false',
     '    Show Unread Count on Titlebar | checkbox | checked => showUnreadCountOnTitlebar=false',
@@ -522,6 +543,11 @@ const menuTables = {
     '    Autoplay Videos | checkbox | checked => autoplayVideos=false, send toggle-video-autoplay',
     '    Show Message Preview in Notifications | checkbox | checked => notificationMessagePreview=false',
     '    Mute Notifications | checkbox | checked => notificationsMuted=false, send toggle-mute-notifications',
+    '    Pause Notifications | submenu',
+    '      For 30 Minutes => notificationsPausedUntil=start+30min',
+    '      For 1 Hour => notificationsPausedUntil=start+60min',
+    '      For 8 Hours => notificationsPausedUntil=start+480min',
+    '      Until Tomorrow Morning => notificationsPausedUntil=start+1380min',
     '    Mute Call Ringtone | checkbox | checked => callRingtoneMuted=false',
     '    Show Unread Badge | checkbox | checked => showUnreadBadge=false',
     '    Show Unread Count on Titlebar | checkbox | checked => showUnreadCountOnTitlebar=false',

@@ -2,9 +2,11 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { type BrowserWindow, type NativeImage, Notification, nativeImage } from 'electron';
+import { productName } from '../common/constants';
 import type { INotification } from '../common/types';
 import config from './config';
 import { on } from './ipc';
+import { holdBackWhilePaused, summaryText } from './notification-pause';
 import { distPath, staticPath } from './paths';
 import { is } from './platform';
 import { state } from './state';
@@ -53,7 +55,7 @@ export function showNotification(request: INotification): void {
   if (window && !window.isDestroyed() && window.isFocused()) return;
 
   closeOpen(request.id);
-  if (config.get('notificationsMuted')) return;
+  if (config.get('notificationsMuted') || holdBackWhilePaused()) return;
 
   const { id } = request;
   const icon = notificationIcon(request.icon);
@@ -90,6 +92,33 @@ export function showNotification(request: INotification): void {
   });
 
   if (!request.silent) playNotificationSound();
+  notification.show();
+}
+
+// None of the page's: the shim counts from 1, the list's numbers are 0 or more.
+const pauseSummaryId = -1;
+
+/** The one notification at the end of a pause, under the rules of every other. */
+export function showPauseSummary(conversations: number): void {
+  if (conversations <= 0) return;
+  const window = state.mainWindow;
+  if (window && !window.isDestroyed() && window.isFocused()) return;
+  closeOpen(pauseSummaryId);
+  if (config.get('notificationsMuted')) return;
+  // Holds no message text, so it reads the same with the message preview off.
+  const notification = new Notification({
+    title: productName,
+    body: summaryText(conversations),
+    silent: !is.windows,
+  });
+  state.notifications.set(pauseSummaryId, notification);
+  notification.on('click', () => {
+    forget(pauseSummaryId, notification);
+    const main = state.mainWindow;
+    if (main && !main.isDestroyed()) main.show();
+  });
+  notification.on('close', () => forget(pauseSummaryId, notification));
+  playNotificationSound();
   notification.show();
 }
 

@@ -14,6 +14,7 @@ import {
   send,
   showStoredTick,
 } from './menu-templates';
+import { pauseMenuItem } from './notification-pause';
 import { state } from './state';
 import { showRestartDialog, toggleLaunchMinimized, toggleTrayIcon } from './util';
 
@@ -143,6 +144,7 @@ export function preferencesSubmenu(context: MenuContext): MenuItemConstructorOpt
       },
       { id: 'mute-notifications' },
     ),
+    pauseMenuItem(),
     checkbox('Mute Call Ringtone', settings.callRingtoneMuted, negate('callRingtoneMuted')),
     checkbox('Show Unread Badge', settings.showUnreadBadge, (item) => {
       config.set('showUnreadBadge', item.checked);

@@ -211,7 +211,7 @@ describe('toggling the window', () => {
     const menu = icon().contextMenu!;
     standIn.clickMenuItem(menu, 'Toggle');
     expect(fake.visible).toBe(true);
-    expect(menu.items.map((item) => item.label)).toEqual(['Toggle', '', 'Quit']);
+    expect(menu.items.map((item) => item.label)).toEqual(['Toggle', '', 'Pause Notifications', '', 'Quit']);
     standIn.clickMenuItem(menu, 'Quit');
     expect(standIn.quitted).toBe(true);
   });
@@ -260,6 +260,8 @@ describe('the macOS menu', () => {
       ['Show Dock Icon', true, true],
       ['', false, true],
       ['Menu', false, false],
+      ['', false, true],
+      ['Pause Notifications', false, true],
       ['', false, true],
       ['Quit Mirvane', false, true],
     ]);

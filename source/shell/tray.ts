@@ -3,6 +3,7 @@
 import { app, type BrowserWindow, Menu, type MenuItemConstructorOptions, Tray } from 'electron';
 import { productName } from '../common/constants';
 import config from './config';
+import { pausedText, pauseMenuItem } from './notification-pause';
 import { staticPath } from './paths';
 import { is } from './platform';
 
@@ -11,6 +12,9 @@ export const removalDelay = 500;
 
 let tray: Tray | undefined;
 let contextMenu: Menu | undefined;
+let trayWindow: BrowserWindow | undefined;
+// The application menu as it was when the icon was made (macOS "Menu"), kept over menu rebuilds.
+let menuSnapshot: Menu | undefined;
 let shownCount = 0;
 let pendingRemoval: ReturnType<typeof setTimeout> | undefined;
 // Menu-bar mode owns leaving itself and sets this; the tray only offers the item.
@@ -26,10 +30,11 @@ function iconPath(unread: boolean): string {
   return staticPath(unread ? 'IconTrayUnread.png' : 'IconTray.png');
 }
 
-/** "Mirvane- 3 unread messages"; the plain name when nothing is unread. */
-export function toolTip(count: number): string {
-  if (count <= 0) return productName;
-  return `${productName}- ${count} unread ${count === 1 ? 'message' : 'messages'}`;
+/** "Mirvane- 3 unread messages"; the plain name when nothing is unread. A pause adds its line. */
+export function toolTip(count: number, paused?: string): string {
+  const unread =
+    count <= 0 ? productName : `${productName}- ${count} unread ${count === 1 ? 'message' : 'messages'}`;
+  return paused === undefined ? unread : `${unread}\n${paused}`;
 }
 
 /** Hides a visible window; shows a hidden one as it was last left, maximized or not. */
@@ -81,8 +86,8 @@ function macosItems(window: BrowserWindow): MenuItemConstructorOptions[] {
       label: 'Menu',
       id: 'dockMenu',
       visible: !showDockIcon,
-      // The application menu as it is now: while the dock icon is hidden, so is the menu bar.
-      submenu: Menu.getApplicationMenu() ?? [],
+      // The application menu as it was when the icon was made: while the dock icon is hidden, so is the menu bar.
+      submenu: menuSnapshot ?? [],
     },
   ];
 }
@@ -91,6 +96,8 @@ function buildContextMenu(window: BrowserWindow): Menu {
   return Menu.buildFromTemplate([
     { label: 'Toggle', visible: !is.macos, click: () => toggleWindow(window) },
     ...(is.macos ? macosItems(window) : []),
+    { type: 'separator' },
+    pauseMenuItem(),
     { type: 'separator' },
     { role: 'quit' },
   ]);
@@ -105,18 +112,20 @@ export function create(window: BrowserWindow): void {
   }
   if (tray) return;
 
+  menuSnapshot = Menu.getApplicationMenu() ?? undefined;
+  trayWindow = window;
   const menu = buildContextMenu(window);
   const icon = new Tray(iconPath(false));
   contextMenu = menu;
   shownCount = 0;
-  icon.setToolTip(toolTip(0));
+  icon.setToolTip(toolTip(0, pausedText()));
   // Attached, Windows and Linux open the menu on a right-click themselves. On macOS an attached menu
   // would also open on a left click, which toggles the window instead.
   if (!is.macos) icon.setContextMenu(menu);
   icon.on('click', () => onIconClick(window));
   icon.on('double-click', () => onIconClick(window));
   icon.on('right-click', () => {
-    if (is.macos) icon.popUpContextMenu(menu);
+    if (is.macos && contextMenu) icon.popUpContextMenu(contextMenu);
   });
   tray = icon;
 }
@@ -129,6 +138,8 @@ export function destroy(): void {
     tray?.destroy();
     tray = undefined;
     contextMenu = undefined;
+    trayWindow = undefined;
+    menuSnapshot = undefined;
   }, removalDelay);
 }
 
@@ -136,8 +147,18 @@ export function destroy(): void {
 export function update(count: number): void {
   if (!tray || count === shownCount) return;
   shownCount = count;
-  tray.setToolTip(toolTip(count));
+  tray.setToolTip(toolTip(count, pausedText()));
   if (is.macos) tray.setImage(iconPath(count > 0));
+}
+
+/** The tool tip and the menu again, as the pause of notifications is now. */
+export function refresh(): void {
+  if (!tray || !trayWindow || trayWindow.isDestroyed()) return;
+  tray.setToolTip(toolTip(shownCount, pausedText()));
+  const menu = buildContextMenu(trayWindow);
+  contextMenu = menu;
+  // Linux shows a changed menu only when it is set again.
+  if (!is.macos) tray.setContextMenu(menu);
 }
 
 /** The unread look on Windows and Linux; on macOS `update` sets the image. */

@@ -181,8 +181,13 @@ describe('recent conversations', () => {
     const menu = standIn.dock!.menu!;
     expect(state.dockMenu).toBe(menu);
     const labels = menu.items.map((item) => item.label);
-    expect(labels).toEqual(['Mute Notifications', '', ...conversations(10).map((c) => c.label)]);
-    expect(menu.items[2]?.icon).toMatchObject({ resizedTo: { height: 16 } });
+    expect(labels).toEqual([
+      'Mute Notifications',
+      'Pause Notifications',
+      '',
+      ...conversations(10).map((c) => c.label),
+    ]);
+    expect(menu.items[3]?.icon).toMatchObject({ resizedTo: { height: 16 } });
 
     standIn.clickMenuItem(menu, 'Friend 10');
     expect(fake.visible).toBe(true);

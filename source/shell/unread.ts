@@ -13,6 +13,7 @@ import { productName } from '../common/constants';
 import type { Conversation } from '../common/types';
 import config from './config';
 import { requestFromPage } from './ipc';
+import { notificationsPaused, pauseMenuItem } from './notification-pause';
 import { closeAllNotifications } from './notifications';
 import { mirvaneIconPath } from './paths';
 import { is } from './platform';
@@ -33,13 +34,15 @@ export async function updateBadge(count: number): Promise<void> {
   const previous = state.previousMessageCount;
   const showUnreadBadge = config.get('showUnreadBadge');
   const window = state.mainWindow && !state.mainWindow.isDestroyed() ? state.mainWindow : undefined;
+  // A pause keeps the count, badge and tray; only what calls for attention waits.
+  const paused = notificationsPaused();
 
   // The GNOME dock keeps a badge while notifications are open.
   if (count === 0) closeAllNotifications();
 
   if (is.macos || is.linux) {
     app.setBadgeCount(showUnreadBadge ? count : 0);
-    if (is.macos && config.get('bounceDockOnMessage') && count !== previous) {
+    if (is.macos && config.get('bounceDockOnMessage') && count !== previous && !paused) {
       app.dock?.bounce('informational');
     }
   }
@@ -47,7 +50,7 @@ export async function updateBadge(count: number): Promise<void> {
   if (is.windows || is.linux) {
     tray.setBadge(showUnreadBadge && count > 0);
     if (window && config.get('flashWindowOnMessage')) {
-      if (count > previous) window.flashFrame(true);
+      if (count > previous && !paused) window.flashFrame(true);
       else if (count === 0) window.flashFrame(false);
     }
   }
@@ -118,9 +121,23 @@ function muteItem(): MenuItemConstructorOptions {
   };
 }
 
-/** The dock menu of a fresh start: only the mute item. */
+/** The dock menu of a fresh start: the mute and pause items. */
 export function createDockMenu(): Menu {
-  return Menu.buildFromTemplate([muteItem()]);
+  return Menu.buildFromTemplate([muteItem(), pauseMenuItem()]);
+}
+
+// The list the dock menu shows, for a rebuild when the pause changes.
+let dockConversations: Conversation[] = [];
+
+/** macOS: the dock menu again, as the pause is now. */
+export function refreshDockMenu(): void {
+  if (!is.macos) return;
+  if (dockConversations.length > 0) {
+    updateDockMenu(dockConversations);
+    return;
+  }
+  state.dockMenu = createDockMenu();
+  app.dock?.setMenu(state.dockMenu);
 }
 
 function conversationIcon(dataUrl: string): NativeImage | undefined {
@@ -133,6 +150,7 @@ function conversationIcon(dataUrl: string): NativeImage | undefined {
 /** macOS: the mute item, then the first conversations; an empty list leaves the menu as it is. */
 export function updateDockMenu(conversations: Conversation[]): void {
   if (conversations.length === 0) return;
+  dockConversations = conversations;
   const items = conversations
     .slice(0, recentConversations)
     .map(({ label, icon }, index): MenuItemConstructorOptions => {
@@ -146,7 +164,7 @@ export function updateDockMenu(conversations: Conversation[]): void {
         },
       };
     });
-  const menu = Menu.buildFromTemplate([muteItem(), { type: 'separator' }, ...items]);
+  const menu = Menu.buildFromTemplate([muteItem(), pauseMenuItem(), { type: 'separator' }, ...items]);
   state.dockMenu = menu;
   app.dock?.setMenu(menu);
 }
