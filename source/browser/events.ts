@@ -1,4 +1,5 @@
 // The page script's own listeners on the page.
+import { type ConversationMove, pageKeys } from '../common/page-keys';
 import { jumpToConversation, nextConversation, previousConversation } from './commands';
 import { getSetting, send, setSetting } from './ipc';
 import { platform } from './theme';
@@ -66,13 +67,18 @@ export function linkClickListener(event: MouseEvent): void {
   send('open-external', url);
 }
 
+function runMove(move: ConversationMove): Promise<void> {
+  if (move === 'next') return nextConversation();
+  if (move === 'previous') return previousConversation();
+  return jumpToConversation(move);
+}
+
 async function runKeyCommands(event: KeyboardEvent): Promise<void> {
-  if (event.key === ']') await nextConversation();
-  else if (event.key === '[') await previousConversation();
-  // The physical key, so that every keyboard layout and the keypad alike reach the digits; a layout
-  // whose "[" or "]" sits on a digit key gives both moves, the relative one first.
-  const digit = /[1-9]$/.exec(event.code)?.[0];
-  if (digit !== undefined) await jumpToConversation(Number(digit));
+  // A layout whose "[" or "]" sits on a digit key gives both moves, the relative one first.
+  for (const pageKey of pageKeys) {
+    const move = pageKey.move(event);
+    if (move !== undefined) await runMove(move);
+  }
 }
 
 /** Key down: the conversation keys. The page still sees the key. */

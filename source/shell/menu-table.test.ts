@@ -121,6 +121,7 @@ function snapshot({ config, fake, openAtLogin }: World) {
           devTools: fake.webContents.isDevToolsOpened(),
         },
     trays: standIn.trays.filter((tray) => !tray.destroyed).length,
+    windows: standIn.windows().length,
     spelling: JSON.stringify(session.defaultSession.getSpellCheckerLanguages()),
   };
 }
@@ -159,6 +160,7 @@ function effects(world: World, before: ReturnType<typeof snapshot>): string {
     for (const [key, value] of Object.entries(after.window))
       if (before.window[key as keyof typeof before.window] !== value) found.push(`window ${key}=${value}`);
   if (after.trays !== before.trays) found.push(`${after.trays} tray icons`);
+  for (const opened of standIn.windows().slice(before.windows)) found.push(`window "${opened.title}"`);
   if (after.spelling !== before.spelling) found.push(`spell checking ${after.spelling}`);
   return found.length > 0 ? found.join(', ') : 'nothing';
 }
@@ -385,6 +387,8 @@ const menuTables = {
     '  ---',
     '  Bring All to Front | role front => nothing',
     'Help | submenu | role help',
+    '  Keyboard Shortcuts => window "Keyboard Shortcuts"',
+    '  ---',
     '  Website => open https://github.com/tovask/mirvane',
     '  Source Code => open https://github.com/tovask/mirvane',
     '  Donate… => open https://github.com/tovask/mirvane?sponsor',
@@ -510,6 +514,8 @@ const menuTables = {
     '    German | checkbox | checked => spellCheckerLanguages=[], spell checking []',
     '    French | checkbox => spellCheckerLanguages=["de","fr"], spell checking ["de","fr"]',
     'Help | submenu | role help',
+    '  Keyboard Shortcuts => window "Keyboard Shortcuts"',
+    '  ---',
     '  Website => open https://github.com/tovask/mirvane',
     '  Source Code => open https://github.com/tovask/mirvane',
     '  Donate… => open https://github.com/tovask/mirvane?sponsor',
@@ -635,6 +641,8 @@ const menuTables = {
     '    German | checkbox | checked => spellCheckerLanguages=[], spell checking []',
     '    French | checkbox => spellCheckerLanguages=["de","fr"], spell checking ["de","fr"]',
     'Help | submenu | role help',
+    '  Keyboard Shortcuts => window "Keyboard Shortcuts"',
+    '  ---',
     '  Website => open https://github.com/tovask/mirvane',
     '  Source Code => open https://github.com/tovask/mirvane',
     '  Donate… => open https://github.com/tovask/mirvane?sponsor',

@@ -22,6 +22,7 @@ import type { ICompatibilityReport, StoreType } from '../common/types';
 import config from './config';
 import { requestFromPage } from './ipc';
 import { mirvaneIconPath } from './paths';
+import { showShortcuts } from './shortcuts';
 import { state } from './state';
 import { relaunchApp, sendAction } from './util';
 
@@ -504,6 +505,8 @@ export function helpSubmenu({ platform }: MenuContext): MenuItemConstructorOptio
     ...(state.listUnreadable.length > 0
       ? [{ label: listUnreadableLabel, click: () => void reportIssue() }, { type: 'separator' as const }]
       : []),
+    { label: 'Keyboard Shortcuts', click: () => showShortcuts(Menu.getApplicationMenu(), platform) },
+    { type: 'separator' },
     { label: 'Website', click: () => openExternal(websiteUrl) },
     { label: 'Source Code', click: () => openExternal(sourceUrl) },
     { label: 'Donate…', click: () => openExternal(sponsorUrl) },

@@ -178,6 +178,9 @@ describe('conversation keys', () => {
         // A layout with "[" on a digit key: the relative move, then the jump; the next move shows where it ended.
         { event: { key: '[', code: 'Digit4', ctrlKey: true }, selects: '1004' },
         { press: 'Control+BracketRight', selects: '1005' },
+        // A function key is no digit, though its name ends in one.
+        { press: 'Control+F3', selects: '1005' },
+        { press: 'Control+BracketLeft', selects: '1004' },
       ],
     },
     {
