@@ -83,7 +83,15 @@ const systems = [
     // No tray icon outside menu-bar mode.
     unread: { badge: 2, tray: undefined, overlay: null },
     read: { badge: 0, tray: undefined, overlay: null },
-    recent: ['Mute Notifications', '---', 'Alan Turing', 'Ada Lovelace', 'Grace Hopper', 'Book club'],
+    recent: [
+      'Mute Notifications',
+      'Pause Notifications',
+      '---',
+      'Alan Turing',
+      'Ada Lovelace',
+      'Grace Hopper',
+      'Book club',
+    ],
   },
 ] as const;
 

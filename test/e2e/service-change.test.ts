@@ -65,7 +65,7 @@ it('counts from the title while the list cannot be read, tells once, and takes t
   // Intact, with every menu and dialog closed: nothing fails.
   await nextReadings();
   expect(health.filter(([, report]) => report.failing.length > 0)).toEqual([]);
-  expect(helpLabels()[0]).toBe('Website');
+  expect(helpLabels()[0]).toBe('Keyboard Shortcuts');
 
   // The service ships new markup, and a message arrives: its title counts 2, the old reading finds none.
   const counted = reports<number>('unread-count');
@@ -77,7 +77,7 @@ it('counts from the title while the list cannot be read, tells once, and takes t
   await verdict(health, (failing) => failing.length > 0, 'the list found unreadable');
   await settlesTo(() => signs(app), { badge: 2, title: '(2) Mirvane' }, 'the signs from the title');
   expect(notices().map((notice) => [notice.shown, notice.closed])).toEqual([[true, false]]);
-  expect(helpLabels().slice(0, 3)).toEqual([helpLabel, '---', 'Website']);
+  expect(helpLabels().slice(0, 3)).toEqual([helpLabel, '---', 'Keyboard Shortcuts']);
 
   // The service shows a passing title in turn with its counted one: the count stays.
   await app.page.evaluate(() => {
@@ -122,7 +122,7 @@ it('counts from the title while the list cannot be read, tells once, and takes t
   // The list's own reports take over too, from the sidebar the service drew anew.
   const list = await until(() => lists.at(-1)?.[1], 'a list from the restored sidebar');
   expect(list.map((conversation) => conversation.label)).toContain('Ada Lovelace');
-  expect(helpLabels()[0]).toBe('Website');
+  expect(helpLabels()[0]).toBe('Keyboard Shortcuts');
   expect(helpLabels()).not.toContain(helpLabel);
   // Not once in all this did the count fall to zero while the list could not be read.
   expect(counted.map(([, count]) => count)).not.toContain(0);
