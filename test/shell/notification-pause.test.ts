@@ -134,7 +134,7 @@ describe('pausing notifications', () => {
     expect(tray()?.toolTip).toBe('Mirvane- 1 unread message');
   });
 
-  it.each<[string, (moved: () => void) => Promise<void>]>([
+  it.each<[string, () => Promise<void>]>([
     [
       'a machine that slept past the end, as it wakes',
       async () => {
@@ -149,15 +149,33 @@ describe('pausing notifications', () => {
         await vi.advanceTimersByTimeAsync(minute);
       },
     ],
-  ])('ends for %s', async (_name, move) => {
+    [
+      'a machine that slept past the end, as the next message comes',
+      async () => {
+        vi.setSystemTime(start.getTime() + 3 * 60 * minute);
+        standIn.emitIpc(standIn.windows()[0]!.webContents, 'notification', {
+          id: 9,
+          title: 'Friend 9',
+          body: 'Morning!',
+          icon,
+          silent: false,
+        } satisfies INotification);
+      },
+    ],
+  ])('ends for %s', async (name, move) => {
     const { config, notify, page } = await running();
     standIn.clickMenuItem(standIn.applicationMenu()!, 'For 30 Minutes');
     notify(1);
     standIn.emitIpc(page, 'unread-count', 3);
     await vi.advanceTimersByTimeAsync(10);
-    await move(() => {});
+    await move();
     expect(config.get('notificationsPausedUntil')).toBe(0);
-    expect(shown().map(({ body }) => body)).toEqual(['3 conversations have new messages']);
+    // The summary first; a message that came after the end is shown as ever.
+    expect(shown().map(({ body }) => body)).toEqual(
+      name.includes('next message')
+        ? ['3 conversations have new messages', 'Morning!']
+        : ['3 conversations have new messages'],
+    );
   });
 
   it('keeps to its time on a clock put back', async () => {
@@ -227,5 +245,21 @@ describe('pausing notifications', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(standIn.badgeCount).toBe(4);
     expect(standIn.dock!.bounces).toEqual([]);
+
+    // With recent conversations in it, the dock menu keeps them when the pause ends.
+    standIn.emitIpc(page, 'conversations', [
+      { label: 'Ada', selected: true, unread: true, iconKey: 'a', icon },
+      { label: 'Alan', selected: false, unread: false, iconKey: 'b', icon },
+    ]);
+    await until(() => standIn.findMenuItem(standIn.dock!.menu!, 'Alan'), 'the conversations in the dock');
+    standIn.clickMenuItem(dockPause()!.submenu!, 'Resume Notifications');
+    expect(standIn.dock!.menu!.items.map(({ label }) => label)).toEqual([
+      'Mute Notifications',
+      'Pause Notifications',
+      '',
+      'Ada',
+      'Alan',
+    ]);
+    expect(dockPause()?.submenu?.items).toHaveLength(4);
   });
 });
