@@ -2,7 +2,7 @@
 // service's hosts mapped to the fixture by Chromium's own switches. What the doubles can only
 // imitate is checked here: the page script and the shim in a real sandboxed page, Chromium's own
 // download path, the platform's menus, the single-instance lock and a real quit.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -40,6 +40,8 @@ let mainWindow: JSHandle<Electron.BrowserWindow>;
 let running = false;
 const output: string[] = [];
 const downloaded: string[] = [];
+/** The file that the user's click saved. */
+let savedFile: string | undefined;
 
 /** Waits until the probe gives the expected value; a miss shows the last one. */
 const settles = <T>(probe: () => Promise<T>, expected: T, message: string, timeout = 30_000) =>
@@ -228,6 +230,21 @@ describe(`${productName} on Electron (${platform})`, () => {
     );
     expect(readFileSync(path.join(downloads, byUser), 'utf8')).toBe('from the user');
     expect(existsSync(path.join(downloads, byScript))).toBe(false);
+    savedFile = path.join(downloads, byUser);
+  });
+
+  // Chromium's own download path gives the file the system's mark; Linux has no such mark.
+  it.skipIf(platform === 'linux')('marks the saved file as one from the web, as the system does', () => {
+    if (!savedFile) throw new Error('No file was saved');
+    if (platform === 'win32') {
+      expect(readFileSync(`${savedFile}:Zone.Identifier`, 'utf8')).toMatch(/ZoneId=3/);
+    } else {
+      const quarantine = spawnSync('xattr', ['-p', 'com.apple.quarantine', savedFile], { encoding: 'utf8' });
+      expect({ status: quarantine.status, flagged: quarantine.stdout.trim() !== '' }).toEqual({
+        status: 0,
+        flagged: true,
+      });
+    }
   });
 
   it('has the platform’s menu bar', async () => {
