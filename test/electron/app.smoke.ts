@@ -64,27 +64,31 @@ async function observeSigns(window: JSHandle<Electron.BrowserWindow>): Promise<v
   const missed = await app().evaluate(({ app, shell }, target) => {
     const record: Signs = { badgeCounts: [], overlays: [], shownInFolder: [] };
     (globalThis as unknown as { mirvaneSmokeSigns: Signs }).mirvaneSmokeSigns = record;
-    const setBadgeCount = app.setBadgeCount.bind(app);
-    const badge = (count?: number) => {
-      record.badgeCounts.push(count ?? -1);
-      return setBadgeCount(count);
-    };
-    app.setBadgeCount = badge;
-    const setOverlayIcon = target.setOverlayIcon.bind(target);
-    const overlay = (image: Electron.NativeImage | null, text: string) => {
-      record.overlays.push({ empty: !image || image.isEmpty(), text });
-      setOverlayIcon(image, text);
-    };
-    target.setOverlayIcon = overlay;
+    const missing: string[] = [];
+    // Each where the program uses it: Electron has some of them on their platforms only.
+    if (process.platform === 'win32') {
+      const setOverlayIcon = target.setOverlayIcon.bind(target);
+      const overlay = (image: Electron.NativeImage | null, text: string) => {
+        record.overlays.push({ empty: !image || image.isEmpty(), text });
+        setOverlayIcon(image, text);
+      };
+      target.setOverlayIcon = overlay;
+      if (target.setOverlayIcon !== overlay) missing.push('setOverlayIcon');
+    } else {
+      const setBadgeCount = app.setBadgeCount.bind(app);
+      const badge = (count?: number) => {
+        record.badgeCounts.push(count ?? -1);
+        return setBadgeCount(count);
+      };
+      app.setBadgeCount = badge;
+      if (app.setBadgeCount !== badge) missing.push('app.setBadgeCount');
+    }
     const showItemInFolder = (file: string) => {
       record.shownInFolder.push(file);
     };
     shell.showItemInFolder = showItemInFolder;
-    return [
-      app.setBadgeCount === badge || 'app.setBadgeCount',
-      target.setOverlayIcon === overlay || 'setOverlayIcon',
-      shell.showItemInFolder === showItemInFolder || 'shell.showItemInFolder',
-    ].filter((name) => name !== true);
+    if (shell.showItemInFolder !== showItemInFolder) missing.push('shell.showItemInFolder');
+    return missing;
   }, window);
   expect(missed, 'the calls that could not be observed').toEqual([]);
 }
