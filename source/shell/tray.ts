@@ -12,6 +12,7 @@ export const removalDelay = 500;
 let tray: Tray | undefined;
 let contextMenu: Menu | undefined;
 let shownCount = 0;
+let notWorking = false;
 let pendingRemoval: ReturnType<typeof setTimeout> | undefined;
 // Menu-bar mode owns leaving itself and sets this; the tray only offers the item.
 let leaveMenuBarMode: ((window: BrowserWindow) => void) | undefined;
@@ -31,6 +32,11 @@ export function toolTip(count: number): string {
   if (count <= 0) return productName;
   return `${productName}- ${count} unread ${count === 1 ? 'message' : 'messages'}`;
 }
+
+/** The tool tip while the page is not working, whatever the last count was. */
+export const notWorkingToolTip = `${productName}- Messenger is not working`;
+
+const currentToolTip = (count: number): string => (notWorking ? notWorkingToolTip : toolTip(count));
 
 /** Hides a visible window; shows a hidden one as it was last left, maximized or not. */
 function toggleWindow(window: BrowserWindow): void {
@@ -109,7 +115,7 @@ export function create(window: BrowserWindow): void {
   const icon = new Tray(iconPath(false));
   contextMenu = menu;
   shownCount = 0;
-  icon.setToolTip(toolTip(0));
+  icon.setToolTip(currentToolTip(0));
   // Attached, Windows and Linux open the menu on a right-click themselves. On macOS an attached menu
   // would also open on a left click, which toggles the window instead.
   if (!is.macos) icon.setContextMenu(menu);
@@ -136,8 +142,14 @@ export function destroy(): void {
 export function update(count: number): void {
   if (!tray || count === shownCount) return;
   shownCount = count;
-  tray.setToolTip(toolTip(count));
+  tray.setToolTip(currentToolTip(count));
   if (is.macos) tray.setImage(iconPath(count > 0));
+}
+
+/** Whether the tool tip says that the page is not working. */
+export function setNotWorking(flag: boolean): void {
+  notWorking = flag;
+  tray?.setToolTip(currentToolTip(shownCount));
 }
 
 /** The unread look on Windows and Linux; on macOS `update` sets the image. */
