@@ -161,7 +161,8 @@ describe('how many are held', () => {
     expect([...state.notifications.keys()]).toEqual(Array.from({ length: 100 }, (_, index) => 9901 + index));
     const open = standIn.notifications.filter((shown) => !shown.closed);
     expect(open).toHaveLength(100);
-    expect(open.every((shown) => [...state.notifications.values()].includes(shown))).toBe(true);
+    const held = new Set<unknown>(state.notifications.values());
+    expect(open.every((shown) => held.has(shown))).toBe(true);
     // Closed by us, as a replaced one is: nothing for the page to hear about.
     expect(page.sent).toEqual([]);
   });
