@@ -100,6 +100,8 @@ export function resetUnreadSigns(): void {
   updateTitlebar(0);
 }
 
+export const notWorkingTitle = `${productName} - Messenger is not working`;
+
 export function updateTitlebar(count: number): void {
   const window = state.mainWindow;
   if (!window || window.isDestroyed()) return;
@@ -110,8 +112,6 @@ export function updateTitlebar(count: number): void {
   const showCount = config.get('showUnreadCountOnTitlebar') && count > 0;
   window.setTitle(showCount ? `(${count}) ${productName}` : productName);
 }
-
-export const notWorkingTitle = `${productName} - Messenger is not working`;
 
 /** The title and the tray's tool tip say whether the page works; our own page says it does not. */
 export function setPageWorking(working: boolean): void {

@@ -197,6 +197,7 @@ describe('start-up', () => {
     // The network is back: the user's Retry.
     page.finishLoad('https://www.facebook.com/messages/');
     await until(() => jumps().length > 0, 'the jump');
+    await until(() => page.executedScripts.length === 1, "the service's document-ready");
     expect(jumps()).toEqual([2]);
   });
 
