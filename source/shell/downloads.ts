@@ -84,7 +84,13 @@ export function removePlaceholders(): void {
     listed = [];
   }
   const files = new Set([...placeholders, ...(Array.isArray(listed) ? listed : [])]);
-  for (const file of files) if (typeof file === 'string' && path.isAbsolute(file)) releaseReservation(file);
+  // The list is a file on disk: only what we could have reserved, directly in the downloads folder.
+  const folder = path.resolve(app.getPath('downloads'));
+  for (const file of files) {
+    if (typeof file === 'string' && path.isAbsolute(file) && path.dirname(path.resolve(file)) === folder) {
+      releaseReservation(file);
+    }
+  }
   placeholders.clear();
   savePlaceholderList();
 }

@@ -3,10 +3,9 @@
 import { execFileSync } from 'node:child_process';
 import fs, { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { syncBuiltinESMExports } from 'node:module';
-import os from 'node:os';
 import path from 'node:path';
 import { app } from 'electron';
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, onTestFinished, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { standIn } from '../stand-in/control';
 import type { DownloadSource } from '../stand-in/download';
 import type { FakeWebContents } from '../stand-in/web-contents';
@@ -308,19 +307,40 @@ describe('downloads', () => {
   });
 
   it('removes at start the places a crash left empty, and nothing else', async () => {
-    // The folder of a run before this one.
-    const downloads = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvane-downloads-'));
-    onTestFinished(() => fs.rmSync(downloads, { recursive: true, force: true }));
+    standIn.reset();
+    // The downloads folder, and another, as a run before this one left them.
+    const downloads = app.getPath('downloads');
+    const userData = app.getPath('userData');
+    const elsewhere = path.join(userData, 'elsewhere');
+    mkdirSync(downloads, { recursive: true });
+    mkdirSync(elsewhere, { recursive: true });
     const empty = path.join(downloads, 'report.pdf');
     const filled = path.join(downloads, 'photo.png');
     const theUsers = path.join(downloads, 'notes.txt');
-    writeFileSync(empty, '');
-    writeFileSync(filled, 'data');
-    writeFileSync(theUsers, '');
-    const listed = JSON.stringify([empty, filled, 'relative.txt', 7]);
-    await bootToWindow({ userFiles: { 'download-placeholders.json': listed } });
+    const outside = path.join(elsewhere, 'empty.txt');
+    for (const [file, text] of [
+      [empty, ''],
+      [filled, 'data'],
+      [theUsers, ''],
+      [outside, ''],
+    ] as const) {
+      writeFileSync(file, text);
+    }
+    // The list is a file anyone could have edited: only places directly in the downloads folder count.
+    const listed = [
+      empty,
+      filled,
+      outside,
+      path.join(downloads, '..', 'elsewhere', 'empty.txt'),
+      'report.pdf',
+      7,
+    ];
+    writeFileSync(path.join(userData, 'download-placeholders.json'), JSON.stringify(listed));
+    vi.resetModules();
+    await import('../../source/shell/index');
     expect(readdirSync(downloads).sort()).toEqual(['notes.txt', 'photo.png']);
-    expect(existsSync(path.join(app.getPath('userData'), 'download-placeholders.json'))).toBe(false);
+    expect(readdirSync(elsewhere)).toEqual(['empty.txt']);
+    expect(existsSync(path.join(userData, 'download-placeholders.json'))).toBe(false);
   });
 
   it('a downloads folder that refuses files ends the download with one warning', async () => {
