@@ -454,6 +454,24 @@ describe('never silently down', () => {
     expect(page.loadedURLs).toHaveLength(loads);
   });
 
+  it("the user's reload of our page takes the place of the next try of the backoff", async () => {
+    const { window, page } = await running();
+    fakeClocks();
+    page.fireDidFailLoad(-105, 'ERR_NAME_NOT_RESOLVED', 'https://www.facebook.com/messages/t/7/');
+    await vi.advanceTimersByTimeAsync(0);
+    page.finishLoad(ourPage(page)[0]);
+    await vi.advanceTimersByTimeAsync(2000);
+    window.focus();
+    standIn.pressAccelerator('CommandOrControl+R', window);
+    // Electron reloads the address shown, our page; the shell goes to the service instead.
+    page.finishLoad(ourPage(page)[0]);
+    const loads = page.loadedURLs.length;
+    expect(page.loadedURLs.at(-1)).toBe('https://www.facebook.com/messages/t/7/');
+    // Still loading: no second load on the old schedule.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(page.loadedURLs).toHaveLength(loads);
+  });
+
   it.each([
     ['a crash', (page: FakeWebContents) => page.fireRenderProcessGone()],
     ['a failed load', (page: FakeWebContents) => page.fireDidFailLoad(-105, 'ERR_NAME_NOT_RESOLVED')],
