@@ -19,7 +19,8 @@ const shown: Shown[] = [];
 
 /** Whether this notification may go to the shell: false when the other source raised it already. */
 export function claimNotification(source: NotificationSource, title: string, body: string): boolean {
-  const now = Date.now();
+  // The monotonic clock: a wall clock set back would keep an old message waiting for its twin.
+  const now = performance.now();
   while (shown.length > 0 && now - (shown[0]?.at ?? now) > pairingWindowMs) shown.shift();
   const twin = shown.findIndex(
     (entry) => entry.source !== source && entry.title === title && entry.body === body,

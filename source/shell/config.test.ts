@@ -463,13 +463,12 @@ describe('damaged settings', () => {
       ['block', '"all"'],
       ['spellCheckerLanguages[1]', '3'],
     ];
-    expect(warnings()).toHaveLength(dropped.length);
-    for (const [key, value] of dropped) {
-      expect(
-        warnings().some((line) => line.includes(key) && line.includes(value)),
-        key,
-      ).toBe(true);
-    }
+    // One line: the count and the first few.
+    expect(warnings()).toHaveLength(1);
+    const [line = ''] = warnings();
+    expect(line).toContain(`dropped ${dropped.length} values from ${settingsFile()}`);
+    for (const [key, value] of dropped.slice(0, 5)) expect(line, key).toContain(`${key} = ${value}`);
+    expect(line).toContain('and 2 more');
     expect(fs.readdirSync(userData)).toEqual(['config.json']);
   });
 
@@ -680,6 +679,176 @@ describe('a settings file the program cannot use as it is', () => {
       expect(warnings().length).toBeGreaterThan(0);
       // A broken file or a folder is kept beside it for the user.
       if (edit === undefined || edit.endsWith(',')) expect(leftBeside()).toHaveLength(1);
+    },
+  );
+});
+
+describe('a settings file changed under the running program', () => {
+  const users = { theme: 'dark', notificationMessagePreview: false, zoomFactor: 1.4 } as const;
+  const leftBeside = () => fs.readdirSync(userData).filter((name) => name !== 'config.json');
+
+  it.each([
+    ['deleted', undefined],
+    ['replaced by null', 'null'],
+    ['replaced by 42', '42'],
+    ['replaced by a list', '[]'],
+  ])('%s: the next write puts the values in use back, never the defaults', async (_name, text) => {
+    const config = await open('linux', { ...users });
+    fs.rmSync(settingsFile());
+    if (text !== undefined) fs.writeFileSync(settingsFile(), text);
+    config.set('privateMode', true);
+    for (const [key, value] of Object.entries({ ...users, privateMode: true })) {
+      expect(config.get(key as keyof StoreType), key).toEqual(value);
+      expect(onDisk()[key], key).toEqual(value);
+    }
+    // What was in its place is kept beside it.
+    const kept = leftBeside();
+    expect(kept).toHaveLength(text === undefined ? 0 : 1);
+    if (kept[0]) expect(fs.readFileSync(path.join(userData, kept[0]), 'utf8')).toBe(text);
+    expect(warnings()).toHaveLength(1);
+    const relaunched = await open('linux');
+    expect(relaunched.get('notificationMessagePreview')).toBe(false);
+  });
+
+  it('a window-state write after the file went away keeps the other settings', async () => {
+    const config = await open('linux', { ...users });
+    fs.rmSync(settingsFile());
+    config.set('lastWindowState.isMaximized', true);
+    expect(onDisk()).toMatchObject({ ...users, lastWindowState: { width: 800, isMaximized: true } });
+  });
+});
+
+describe('what a write that never finished leaves', () => {
+  it('removes temporary files at open and keeps the settings file as it was', async () => {
+    fs.writeFileSync(settingsFile(), JSON.stringify({ theme: 'dark' }));
+    // Killed between the temporary file and the rename: the store's and ours.
+    fs.writeFileSync(path.join(userData, 'config.json.tmp-1767146400123abc123'), '{"theme": "li');
+    fs.writeFileSync(path.join(userData, '.config.json.4242.tmp'), '{');
+    fs.writeFileSync(path.join(userData, 'custom.css'), 'body {}');
+    const config = await open('linux');
+    expect(config.get('theme')).toBe('dark');
+    expect(fs.readdirSync(userData).sort()).toEqual(['config.json', 'custom.css']);
+  });
+});
+
+describe('a settings file that is a link', () => {
+  it('is written through to its target, a dotfile elsewhere, and stays a link', async () => {
+    const elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvane-dotfiles-'));
+    try {
+      const target = path.join(elsewhere, '.mirvane.json');
+      // A bad value, so that the program rewrites the file as it opens.
+      fs.writeFileSync(target, JSON.stringify({ theme: 'dark', zoomFactor: 'big' }));
+      fs.symlinkSync(target, settingsFile());
+      const config = await open('linux');
+      config.set('privateMode', true);
+      fs.rmSync(target);
+      config.set('sidebar', 'wide');
+      expect(fs.lstatSync(settingsFile()).isSymbolicLink()).toBe(true);
+      expect(JSON.parse(fs.readFileSync(target, 'utf8'))).toMatchObject({
+        theme: 'dark',
+        privateMode: true,
+        sidebar: 'wide',
+      });
+      expect(fs.readdirSync(elsewhere)).toEqual(['.mirvane.json']);
+    } finally {
+      fs.rmSync(elsewhere, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('bounds of the settings file', () => {
+  const mib = 1024 * 1024;
+  const numbers = (count: number) => Array.from({ length: count }, (_, index) => index);
+
+  it('a file over 1 MiB is moved aside with one warning; the settings it holds are kept', async () => {
+    const stored = {
+      theme: 'dark',
+      notificationMessagePreview: false,
+      spellCheckerLanguages: numbers(1_000_000),
+    };
+    const text = JSON.stringify(stored);
+    expect(text.length).toBeGreaterThan(2 * mib);
+    const config = await open('linux', text);
+    expect(config.get('theme')).toBe('dark');
+    expect(config.get('notificationMessagePreview')).toBe(false);
+    expect(config.get('spellCheckerLanguages')).toEqual([]);
+    expect(warnings()).toHaveLength(1);
+    expect(warnings()[0]).toMatch(/over 1024 KiB; it was moved to .*config\.corrupt-/);
+    expect(fs.statSync(settingsFile()).size).toBeLessThan(4096);
+    const [kept] = fs.readdirSync(userData).filter((name) => name !== 'config.json');
+    expect(fs.readFileSync(path.join(userData, kept ?? ''), 'utf8')).toBe(text);
+  });
+
+  it('a file over 1 MiB of valid values is moved aside and the defaults are used', async () => {
+    const languages = Array.from({ length: 200_000 }, (_, index) => `xx-${index}`);
+    const config = await open('linux', { theme: 'dark', spellCheckerLanguages: languages });
+    expect({ ...config.store }).toEqual(expectedDefaults);
+    expect(warnings()).toHaveLength(1);
+    expect(warnings()[0]).toContain('the defaults are used');
+  });
+
+  it('many bad entries under 1 MiB are one warning: the count and the first few', async () => {
+    const config = await open('linux', { theme: 'dark', spellCheckerLanguages: ['de', ...numbers(100_000)] });
+    expect(config.get('spellCheckerLanguages')).toEqual(['de']);
+    expect(warnings()).toHaveLength(1);
+    expect(warnings()[0]).toContain('dropped 100000 values');
+    expect(warnings()[0]).toContain('spellCheckerLanguages[1] = 0, ');
+    expect(warnings()[0]).toContain('and 99995 more');
+  });
+});
+
+// A folder the kernel refuses writes in even for root: immutable (ext4 and the like, as root), or
+// without write permission for anyone else.
+function immutableFolder(): { folder: string; refuse(): void; allow(): void; remove(): void } | undefined {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvane-immutable-'));
+  const chattr = (flag: string) => execFileSync('chattr', [flag, folder], { stdio: 'ignore' });
+  try {
+    if (isRoot) {
+      chattr('+i');
+      chattr('-i');
+    }
+  } catch {
+    fs.rmSync(folder, { recursive: true, force: true });
+    return undefined;
+  }
+  return {
+    folder,
+    refuse: () => (isRoot ? chattr('+i') : fs.chmodSync(folder, 0o555)),
+    allow: () => (isRoot ? chattr('-i') : fs.chmodSync(folder, 0o755)),
+    remove: () => {
+      if (isRoot) chattr('-i');
+      else fs.chmodSync(folder, 0o755);
+      fs.rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+describe('a folder that refuses writes while running', () => {
+  const refusing = immutableFolder();
+
+  it.skipIf(refusing === undefined)(
+    'fails fast, without a retry loop, keeps the value in memory, warns once, and saves once it can',
+    async () => {
+      if (!refusing) return;
+      try {
+        userData = refusing.folder;
+        const config = await open('linux', { theme: 'light' });
+        refusing.refuse();
+        // The store's writer busy-waits on the clock while it retries.
+        const clock = vi.spyOn(Date, 'now');
+        config.set('theme', 'dark');
+        config.set('zoomFactor', 1.2);
+        expect(clock.mock.calls.length).toBeLessThan(50);
+        clock.mockRestore();
+        expect(config.get('theme')).toBe('dark');
+        expect(onDisk()).toMatchObject({ theme: 'light' });
+        expect(warnings().filter((line) => line.includes('cannot be saved'))).toHaveLength(1);
+        refusing.allow();
+        config.set('privateMode', true);
+        expect(onDisk()).toMatchObject({ theme: 'dark', zoomFactor: 1.2, privateMode: true });
+      } finally {
+        refusing.remove();
+      }
     },
   );
 });

@@ -273,7 +273,17 @@ export function cleanStoredSettings(stored: Record<string, unknown>): {
   return { settings: Object.fromEntries(entries), dropped };
 }
 
-function writeAtomically(file: string, text: string): void {
+/** Where a write of the file lands: a link's target, so that a linked settings file stays linked. */
+function writeTarget(file: string): string {
+  try {
+    return fs.lstatSync(file).isSymbolicLink() ? fs.realpathSync(file) : file;
+  } catch {
+    return file;
+  }
+}
+
+function writeAtomically(link: string, text: string): void {
+  const file = writeTarget(link);
   const temporary = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.tmp`);
   try {
     const fd = fs.openSync(temporary, 'w');
@@ -304,8 +314,26 @@ function asideName(file: string, now: Date): string {
 }
 
 function shown(value: unknown): string {
-  return JSON.stringify(value) ?? String(value);
+  const text = JSON.stringify(value) ?? String(value);
+  return text.length > 60 ? `${text.slice(0, 60)}…` : text;
 }
+
+/** How many dropped values a warning names; the rest are counted. */
+const namedDrops = 5;
+
+function warnDropped(file: string, dropped: readonly DroppedValue[]): void {
+  if (dropped.length === 0) return;
+  const named = dropped.slice(0, namedDrops).map(({ key, value }) => `${key} = ${shown(value)}`);
+  const more = dropped.length - named.length;
+  console.warn(
+    `Settings: dropped ${dropped.length} ${dropped.length === 1 ? 'value' : 'values'} from ${file} that the settings cannot hold: ${named.join(', ')}${more > 0 ? ` and ${more} more` : ''}.`,
+  );
+}
+
+/** Settings are a few hundred bytes: a file larger than this is not ours, and is not kept in use. */
+export const largestSettingsFile = 1024 * 1024;
+/** Larger than this, a file is not even read for values to keep. */
+const largestReadFile = 64 * 1024 * 1024;
 
 /** Why the file at the settings path cannot be read as text, or undefined when it can (or is absent). */
 function unreadable(file: string): { text?: string; problem?: string } {
@@ -318,6 +346,7 @@ function unreadable(file: string): { text?: string; problem?: string } {
   }
   if (link.isSymbolicLink() && !fs.existsSync(file)) return { problem: 'is a link to nothing' };
   try {
+    if (fs.statSync(file).size > largestReadFile) return { problem: 'is far too large for settings' };
     return { text: fs.readFileSync(file, 'utf8') };
   } catch (error) {
     const { code } = error as NodeJS.ErrnoException;
@@ -332,7 +361,11 @@ function unreadable(file: string): { text?: string; problem?: string } {
  * the user, and the program starts from the defaults. Throws only when the folder refuses the move
  * or the cleaned file. Returns whether the file was moved aside.
  */
-export function prepareSettingsFile(file: string, now: Date = new Date()): boolean {
+export function prepareSettingsFile(
+  file: string,
+  now: Date = new Date(),
+  instead = 'the defaults are used',
+): boolean {
   const { text, problem } = unreadable(file);
   if (text === undefined && problem === undefined) return false;
   let stored: unknown;
@@ -344,23 +377,34 @@ export function prepareSettingsFile(file: string, now: Date = new Date()): boole
       stored = undefined;
     }
   }
-  if (!isRecord(stored)) {
+  const moveAside = (why: string): string => {
     const aside = asideName(file, now);
     fs.renameSync(file, aside);
-    console.warn(
-      `Settings file ${file} ${problem ?? 'does not hold a settings record'}; it was moved to ${aside} and the defaults are used.`,
-    );
+    return `Settings file ${file} ${why}; it was moved to ${aside}`;
+  };
+  if (!isRecord(stored)) {
+    console.warn(`${moveAside(problem ?? 'does not hold a settings record')} and ${instead}.`);
     return true;
   }
   const { settings, dropped } = cleanStoredSettings(stored);
-  for (const { key, value } of dropped) {
+  const cleaned = JSON.stringify(settings, undefined, '\t');
+  if (text !== undefined && Buffer.byteLength(text) > largestSettingsFile) {
+    // Rewritten at every write, a file this size would stall the program each time: it is kept
+    // aside, and only what it holds of the settings, if that is of a settings size, stays in use.
+    const small = Buffer.byteLength(cleaned) <= largestSettingsFile;
+    const warning = moveAside(`is over ${largestSettingsFile / 1024} KiB`);
+    if (!small) {
+      console.warn(`${warning} and ${instead}.`);
+      return true;
+    }
+    writeAtomically(file, cleaned);
     console.warn(
-      `Settings: dropped ${key} = ${shown(value)} from ${file}: not a value this setting can hold.`,
+      `${warning}; its ${Object.keys(settings).length} settings are used${dropped.length > 0 ? `, ${dropped.length} values they cannot hold are dropped` : ''}.`,
     );
+    return false;
   }
-  if (JSON.stringify(settings) !== JSON.stringify(stored)) {
-    writeAtomically(file, JSON.stringify(settings, undefined, '\t'));
-  }
+  warnDropped(file, dropped);
+  if (JSON.stringify(settings) !== JSON.stringify(stored)) writeAtomically(file, cleaned);
   return false;
 }
 
@@ -385,21 +429,40 @@ export interface Settings extends StoredSettings {
 const isCallerError = (error: unknown): boolean => error instanceof TypeError;
 
 /** Removes what a failed write left beside the file: ours and electron-store's temporary files. */
-function removeTemporaryFiles(file: string): void {
-  const folder = path.dirname(file);
-  const name = path.basename(file);
-  let names: string[];
-  try {
-    names = fs.readdirSync(folder);
-  } catch {
-    return;
-  }
-  for (const entry of names) {
-    if (entry.startsWith(`${name}.tmp-`) || (entry.startsWith(`.${name}.`) && entry.endsWith('.tmp'))) {
-      fs.rmSync(path.join(folder, entry), { force: true });
+function removeTemporaryFiles(link: string): void {
+  // A linked file is written beside its target.
+  for (const file of new Set([link, writeTarget(link)])) {
+    const folder = path.dirname(file);
+    const name = path.basename(file);
+    let names: string[];
+    try {
+      names = fs.readdirSync(folder);
+    } catch {
+      continue;
+    }
+    for (const entry of names) {
+      if (entry.startsWith(`${name}.tmp-`) || (entry.startsWith(`.${name}.`) && entry.endsWith('.tmp'))) {
+        fs.rmSync(path.join(folder, entry), { force: true });
+      }
     }
   }
 }
+
+/** Whether the folder the file is written in takes files, without the store's retrying writer. */
+function refusesWrites(file: string): NodeJS.ErrnoException | undefined {
+  try {
+    fs.accessSync(path.dirname(writeTarget(file)), fs.constants.W_OK);
+    return undefined;
+  } catch (error) {
+    return error as NodeJS.ErrnoException;
+  }
+}
+
+// Errors of a folder or disk that refuses the write, as opposed to a file gone bad: trying again at
+// once would only fail again.
+const refusals = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOSPC', 'EDQUOT', 'EBUSY', 'EMFILE', 'ENFILE']);
+const isRefusal = (error: unknown): boolean =>
+  refusals.has(String((error as NodeJS.ErrnoException | undefined)?.code));
 
 function readPath(record: Record<string, unknown>, key: string): unknown {
   const [head = '', ...rest] = key.split('.');
@@ -446,6 +509,12 @@ function openSettings(folder: string): Settings {
       // Reads are frequent (every unread count change), so they come from memory. Writes still go
       // to disk synchronously and atomically; nothing here watches the file or debounces.
       cache: true,
+      // The store would take `null` or `42` for an empty record and write the defaults over it.
+      deserialize: (text: string) => {
+        const parsed: unknown = JSON.parse(text);
+        if (!isRecord(parsed)) throw new Error('The settings file does not hold a settings record');
+        return parsed as unknown as StoreType;
+      },
     });
 
   let backing: Backing | undefined;
@@ -471,16 +540,11 @@ function openSettings(folder: string): Settings {
     lastGood = { ...(store.store as unknown as Record<string, unknown>) };
   };
 
-  const snapshot = (): Record<string, unknown> => {
-    if (memory) return structuredClone(memory);
-    try {
-      if (backing) return structuredClone({ ...backing.store }) as Record<string, unknown>;
-    } catch {
-      // The file changed under the store: the last values it gave are the ones to keep.
-    }
-    return structuredClone(lastGood);
-  };
+  // The file may have changed under the store since: the last values it gave are the ones to keep.
+  const snapshot = (): Record<string, unknown> => structuredClone(memory ?? lastGood);
 
+  // What a kill between a write and its rename left.
+  removeTemporaryFiles(file);
   try {
     prepareSettingsFile(file);
     backing = makeBacking();
@@ -536,7 +600,18 @@ function openSettings(folder: string): Settings {
     checkAgainstSchema(candidate);
     if (!memory && backing) {
       const active = backing;
+      // The store's writer retries a refused write for a second, holding up the whole program.
+      const refused = refusesWrites(file);
+      if (refused) {
+        toMemory(candidate, refused);
+        return;
+      }
       try {
+        if (!fs.statSync(file, { throwIfNoEntry: false })) {
+          // Deleted under us: the store would start again from the defaults.
+          console.warn(`Settings file ${file} is gone; the settings in use are written back.`);
+          active.store = before as unknown as StoreType;
+        }
         change(active);
         // Read back now, so that reads come from memory again.
         remember(active);
@@ -544,9 +619,16 @@ function openSettings(folder: string): Settings {
       } catch (error) {
         if (isCallerError(error)) throw error;
         removeTemporaryFiles(file);
+        if (isRefusal(error)) {
+          toMemory(candidate, error);
+          return;
+        }
       }
       try {
-        const fresh = makeBackingAfter(prepareSettingsFile(file), before);
+        const fresh = makeBackingAfter(
+          prepareSettingsFile(file, new Date(), 'the settings in use are written back'),
+          before,
+        );
         change(fresh);
         remember(fresh);
         backing = fresh;
@@ -573,7 +655,10 @@ function openSettings(folder: string): Settings {
       }
       const kept = snapshot();
       try {
-        const fresh = makeBackingAfter(prepareSettingsFile(file), kept);
+        const fresh = makeBackingAfter(
+          prepareSettingsFile(file, new Date(), 'the settings in use are written back'),
+          kept,
+        );
         backing = fresh;
         return fromStore(fresh);
       } catch (error) {

@@ -2,7 +2,7 @@
 // marks (the Windows mark of the web, the macOS quarantine flag) and show in the download manager's
 // progress. The shell only chooses where each lands: directly in the downloads folder, under a name
 // of our rules that no file holds yet.
-import { closeSync, mkdirSync, openSync, rmSync, statSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { app, type DownloadItem, shell } from 'electron';
 import { filenameFromMimeType } from '../common/file-names';
@@ -20,10 +20,13 @@ const maxPending = 100;
  * means no file is ever chosen that exists, not even one that appears meanwhile. Chromium then
  * moves the finished download onto it.
  */
+/** How many numbered names are tried; a folder that says every one is taken refuses files. */
+export const mostNumberedNames = 10_000;
+
 export function reserveNewFile(folder: string, filename: string): string {
   mkdirSync(folder, { recursive: true });
   const name = safeFileName(filename);
-  for (let attempt = 0; ; attempt++) {
+  for (let attempt = 0; attempt < mostNumberedNames; attempt++) {
     const candidate = path.join(folder, numberedName(name, attempt));
     try {
       closeSync(openSync(candidate, 'wx'));
@@ -32,6 +35,7 @@ export function reserveNewFile(folder: string, filename: string): string {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
   }
+  throw new Error(`${folder} takes none of ${mostNumberedNames} names for ${JSON.stringify(name)}`);
 }
 
 function releaseReservation(file: string): void {
@@ -41,6 +45,54 @@ function releaseReservation(file: string): void {
   } catch {
     // Gone already.
   }
+}
+
+// The place-holders of downloads not done yet. Kept on disk too, so that a start after a crash (or a
+// quit Chromium ended the downloads of) removes what never received anything.
+const placeholders = new Set<string>();
+const placeholderList = (): string => path.join(app.getPath('userData'), 'download-placeholders.json');
+let listWarned = false;
+
+function savePlaceholderList(): void {
+  try {
+    if (placeholders.size === 0) rmSync(placeholderList(), { force: true });
+    else writeFileSync(placeholderList(), JSON.stringify([...placeholders]));
+  } catch (error) {
+    if (listWarned) return;
+    listWarned = true;
+    console.warn('The list of download place-holders cannot be saved; a crash may leave empty files:', error);
+  }
+}
+
+function reserved(file: string): void {
+  placeholders.add(file);
+  savePlaceholderList();
+}
+
+function released(file: string): void {
+  releaseReservation(file);
+  placeholders.delete(file);
+  savePlaceholderList();
+}
+
+/** Removes the place-holders that never received data: this run's at quit, the last run's at start. */
+export function removePlaceholders(): void {
+  let listed: unknown;
+  try {
+    listed = JSON.parse(readFileSync(placeholderList(), 'utf8'));
+  } catch {
+    listed = [];
+  }
+  const files = new Set([...placeholders, ...(Array.isArray(listed) ? listed : [])]);
+  // The list is a file on disk: only what we could have reserved, directly in the downloads folder.
+  const folder = path.resolve(app.getPath('downloads'));
+  for (const file of files) {
+    if (typeof file === 'string' && path.isAbsolute(file) && path.dirname(path.resolve(file)) === folder) {
+      releaseReservation(file);
+    }
+  }
+  placeholders.clear();
+  savePlaceholderList();
 }
 
 /**
@@ -68,11 +120,14 @@ export function placeDownload(item: DownloadItem): void {
     return;
   }
   item.setSavePath(file);
+  reserved(file);
   item.once('done', (_event, outcome) => {
     if (outcome !== 'completed') {
-      releaseReservation(file);
+      released(file);
       return;
     }
+    placeholders.delete(file);
+    savePlaceholderList();
     if (fromPage) shell.showItemInFolder(item.getSavePath());
   });
 }
@@ -103,4 +158,6 @@ export function downloadFromPage(url: string, filename: string): void {
 
 export function registerDownloadRequests(): void {
   on('download-file', ({ url, filename }) => downloadFromPage(url, filename));
+  removePlaceholders();
+  app.on('will-quit', removePlaceholders);
 }

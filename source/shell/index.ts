@@ -191,14 +191,19 @@ async function readySequence(): Promise<void> {
   // Sent once the page script is there: a message that reaches the page before its document is lost.
   // A jump-list task's second start during the start names the newer conversation.
   if (is.windows) startUp.jump ??= parseJumpArgument(process.argv);
-  mainWindow.webContents.once('dom-ready', () => {
+  // Our own page (the service unreachable at start) has no page script: the jump waits for the
+  // first document of the service.
+  const jumpWhenReady = (): void => {
+    if (isOurPage(mainWindow.webContents.getURL())) return;
+    mainWindow.webContents.off('dom-ready', jumpWhenReady);
     startUp.pageScriptReady = true;
     const { jump } = startUp;
     if (jump === undefined) return;
     requestFromPage(mainWindow.webContents, 'jump-to-conversation', jump).catch((error: unknown) => {
       console.warn('The start-up jump was not carried out:', error);
     });
-  });
+  };
+  mainWindow.webContents.on('dom-ready', jumpWhenReady);
 
   // Window-local: active only while the main window has the focus.
   mainWindow.webContents.on('before-input-event', (event, input) => {

@@ -153,6 +153,21 @@ describe('replacing and muting', () => {
   });
 });
 
+describe('how many are held', () => {
+  it('holds at most 100: of 10,000 never read, the oldest are closed and forgotten, quietly', async () => {
+    const { notify, state, page } = await setUp('linux');
+    for (let id = 1; id <= 10_000; id++) notify({ id, silent: true });
+    expect(state.notifications.size).toBe(100);
+    expect([...state.notifications.keys()]).toEqual(Array.from({ length: 100 }, (_, index) => 9901 + index));
+    const open = standIn.notifications.filter((shown) => !shown.closed);
+    expect(open).toHaveLength(100);
+    const held = new Set<unknown>(state.notifications.values());
+    expect(open.every((shown) => held.has(shown))).toBe(true);
+    // Closed by us, as a replaced one is: nothing for the page to hear about.
+    expect(page.sent).toEqual([]);
+  });
+});
+
 describe('what the user does with it goes back to the page', () => {
   it.each([
     // sendAction restores the window on macOS only; elsewhere the page's own handler decides.

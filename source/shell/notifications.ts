@@ -14,6 +14,8 @@ import { readOptional } from './style-sheets';
 import { sendAction, sendBackgroundAction } from './util';
 
 const neutralBody = 'You have a new message';
+/** How many notifications are held open; beyond it the oldest is closed and forgotten. */
+export const maxHeldNotifications = 100;
 
 // Notifications we close ourselves (replaced, or all read) are not reported back to the page as closed
 // by the user; their close may also arrive after a newer one took the same id.
@@ -68,6 +70,11 @@ export function showNotification(request: INotification): void {
     silent: request.silent || !is.windows,
   });
   state.notifications.set(id, notification);
+  // A day of messages never read would hold every notification with its icon.
+  for (const oldest of state.notifications.keys()) {
+    if (state.notifications.size <= maxHeldNotifications) break;
+    closeOpen(oldest);
+  }
 
   notification.on('click', () => {
     forget(id, notification);

@@ -1,17 +1,32 @@
 // Keeping the main window's page alive for weeks: a crashed renderer is reloaded, a page that cannot
-// be reached gives way to our own page, which tries again when the network or the machine is back.
+// be reached gives way to our own page, which tries again on a backoff and at once when the network
+// or the machine is back. Intervals are measured on the monotonic clock: a clock set back or forward
+// changes no verdict.
 import { createHash } from 'node:crypto';
 import { type BrowserWindow, dialog, net, powerMonitor } from 'electron';
 import { productName } from '../common/constants';
 import { rejectPendingRequests } from './ipc';
+import { isAllowedInWindow } from './navigation-rules';
 import { state } from './state';
-import { resetUnreadSigns } from './unread';
+import { resetUnreadSigns, setPageWorking } from './unread';
 
 /** The waits before reloading after the first, second and third crash in a short time. */
 export const crashReloadDelays: readonly number[] = [1000, 5000, 15_000];
 /** How long a crash counts as recent. */
 export const crashMemory = 10 * 60_000;
 export const onlinePollInterval = 1000;
+/** The first wait before trying an unreachable service again, doubled after each failure. */
+export const firstRetryDelay = 5000;
+export const longestRetryDelay = 5 * 60_000;
+
+/**
+ * The wait before the next try after `failures` failed ones (0 for the first). A little less at
+ * random, so that machines woken together do not all knock at once, but never longer than the cap.
+ */
+export function retryDelay(failures: number, random: number = Math.random()): number {
+  const base = Math.min(firstRetryDelay * 2 ** Math.min(failures, 30), longestRetryDelay);
+  return Math.round(base * (1 - 0.1 * random));
+}
 /** Chromium's code for a load that was cancelled (by a newer load, a stop): nothing failed. */
 const aborted = -3;
 
@@ -60,8 +75,8 @@ export function ourPageUrl({ kind, reason, retryUrl }: OurPage): string {
   const unreachable = kind === 'unreachable';
   const heading = unreachable ? `${productName} cannot reach Messenger` : 'Messenger stopped working';
   const text = unreachable
-    ? `The page could not be loaded (${reason}). ${productName} tries again when the network is back.`
-    : `The page crashed several times in a short while (${reason}).`;
+    ? `The page could not be loaded (${reason}). ${productName} tries again every few minutes, and at once when the network is back.`
+    : `The page crashed several times in a short while (${reason}). ${productName} tries again in a few minutes.`;
   const button = unreachable ? 'Retry' : 'Reload';
   const scripts = unreachable ? retryWhenOnline : '';
   const policy = [
@@ -90,16 +105,26 @@ export function installPageRecovery(window: BrowserWindow, startPage: string): v
   const contents = window.webContents;
   let lastServiceUrl = startPage;
   const crashes: number[] = [];
+  /** A reload after a crash, waiting its turn. */
   let reloadTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The next try while our page shows. */
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
   let onlineTimer: ReturnType<typeof setInterval> | undefined;
   /** Set while the last load of the service failed: where to try again. */
   let failedUrl: string | undefined;
+  /** Failed tries since the service last answered: the backoff's step. */
+  let failures = 0;
+  /** Our page shows, or is about to: the service is not working. */
+  let down = false;
   let killedByUs = false;
   let asking: AbortController | undefined;
   /** Set from our loading our own page until the main frame has navigated. */
   let loadingOurPage = false;
 
   const gone = (): boolean => window.isDestroyed() || contents.isDestroyed() || state.isQuitting;
+
+  // What we load ourselves keeps to the pages the window may hold; anything else starts over.
+  const allowed = (url: string): string => (isAllowedInWindow(url) ? url : startPage);
 
   const load = (url: string): void => {
     if (gone()) return;
@@ -112,19 +137,28 @@ export function installPageRecovery(window: BrowserWindow, startPage: string): v
     });
   };
 
-  const stopWatchingOnline = (): void => {
+  const cancelCrashReload = (): void => {
+    clearTimeout(reloadTimer);
+    reloadTimer = undefined;
+  };
+
+  const stopRetrying = (): void => {
     clearInterval(onlineTimer);
     onlineTimer = undefined;
+    clearTimeout(retryTimer);
+    retryTimer = undefined;
   };
 
   const retry = (): void => {
-    const url = failedUrl ?? lastServiceUrl;
-    stopWatchingOnline();
-    load(url);
+    stopRetrying();
+    cancelCrashReload();
+    load(allowed(failedUrl ?? lastServiceUrl));
   };
 
-  const watchOnline = (): void => {
-    stopWatchingOnline();
+  /** Tries again after `delay`, and at once when the network comes back. */
+  const retryLater = (delay: number): void => {
+    stopRetrying();
+    retryTimer = setTimeout(retry, delay);
     let wasOnline = net.isOnline();
     onlineTimer = setInterval(() => {
       const online = net.isOnline();
@@ -133,7 +167,29 @@ export function installPageRecovery(window: BrowserWindow, startPage: string): v
     }, onlinePollInterval);
   };
 
-  contents.on('did-navigate', (_event, url) => {
+  const showOurPage = (page: OurPage): void => {
+    down = true;
+    setPageWorking(false);
+    load(ourPageUrl(page));
+  };
+
+  const serviceFailed = (url: string, reason: string): void => {
+    failedUrl = allowed(url || lastServiceUrl);
+    // The counts came from a page that is not there any more.
+    resetUnreadSigns();
+    showOurPage({ kind: 'unreachable', reason, retryUrl: failedUrl });
+    // Whatever the system says about the network: it says "online" before DNS is up, and a
+    // service that answers 503 is no network problem at all.
+    retryLater(retryDelay(failures));
+    failures++;
+  };
+
+  contents.on('did-start-navigation', (details) => {
+    // Any load of the page (the user's reload) takes the place of a crash reload still waiting.
+    if (details.isMainFrame && !details.isSameDocument) cancelCrashReload();
+  });
+
+  contents.on('did-navigate', (_event, url, httpResponseCode) => {
     const ours = loadingOurPage;
     loadingOurPage = false;
     if (isOurPage(url)) {
@@ -141,41 +197,58 @@ export function installPageRecovery(window: BrowserWindow, startPage: string): v
       if (!ours) retry();
       return;
     }
+    cancelCrashReload();
+    if (httpResponseCode >= 500 && !gone()) {
+      // The service answered that it cannot serve the page now: as good as unreachable.
+      console.warn(`The page ${url} could not be loaded: the service answered ${httpResponseCode}`);
+      serviceFailed(url, `HTTP ${httpResponseCode}`);
+      return;
+    }
     lastServiceUrl = url;
     failedUrl = undefined;
-    stopWatchingOnline();
+    failures = 0;
+    stopRetrying();
+    if (down) {
+      down = false;
+      setPageWorking(true);
+    }
   });
 
   contents.on('did-fail-load', (_event, errorCode, errorDescription, validatedURL, isMainFrame) => {
     if (!isMainFrame || errorCode === aborted || isOurPage(validatedURL) || gone()) return;
-    failedUrl = validatedURL || lastServiceUrl;
-    console.warn(`The page ${failedUrl} could not be loaded: ${errorDescription} (${errorCode})`);
-    // The counts came from a page that is not there any more.
-    resetUnreadSigns();
-    load(ourPageUrl({ kind: 'unreachable', reason: errorDescription, retryUrl: failedUrl }));
-    watchOnline();
+    console.warn(
+      `The page ${validatedURL || lastServiceUrl} could not be loaded: ${errorDescription} (${errorCode})`,
+    );
+    serviceFailed(validatedURL, errorDescription);
   });
 
   contents.on('render-process-gone', (_event, details) => {
     if (gone()) return;
-    clearTimeout(reloadTimer);
+    cancelCrashReload();
     rejectPendingRequests(contents, `the page's renderer is gone (${details.reason})`);
     resetUnreadSigns();
     if (killedByUs) {
       // The user chose to reload a hung page.
       killedByUs = false;
-      load(lastServiceUrl);
+      load(allowed(lastServiceUrl));
       return;
     }
     console.warn(`The page's renderer is gone (${details.reason}, exit code ${details.exitCode})`);
-    crashes.push(Date.now());
-    const next = afterCrash(crashes, Date.now());
+    const now = performance.now();
+    // Only the recent ones can change a verdict.
+    const recent = crashes.filter((time) => now - time < crashMemory);
+    crashes.splice(0, crashes.length, ...recent, now);
+    const next = afterCrash(crashes, now);
     if (next === 'our-page') {
-      crashes.length = 0;
-      load(ourPageUrl({ kind: 'crashed', reason: details.reason, retryUrl: lastServiceUrl }));
+      showOurPage({ kind: 'crashed', reason: details.reason, retryUrl: allowed(lastServiceUrl) });
+      // Once this crash is no longer recent, a crash there is a first one again.
+      retryLater(crashMemory);
       return;
     }
-    reloadTimer = setTimeout(() => load(lastServiceUrl), next.reloadAfter);
+    reloadTimer = setTimeout(() => {
+      reloadTimer = undefined;
+      load(allowed(lastServiceUrl));
+    }, next.reloadAfter);
   });
 
   // As browsers do: wait, or end the page and load it again. A page that recovers closes the question.
@@ -207,13 +280,13 @@ export function installPageRecovery(window: BrowserWindow, startPage: string): v
   });
 
   const onResume = (): void => {
-    if (failedUrl !== undefined && !gone()) retry();
+    if (down && !gone()) retry();
   };
   powerMonitor.on('resume', onResume);
 
   window.once('closed', () => {
-    clearTimeout(reloadTimer);
-    stopWatchingOnline();
+    cancelCrashReload();
+    stopRetrying();
     powerMonitor.removeListener('resume', onResume);
   });
 }

@@ -6,6 +6,8 @@ export const state = {
   /** While false, closing the main window only hides it. */
   isQuitting: false,
   previousMessageCount: 0,
+  /** Our own page shows in place of the service's (unreachable, crashed). */
+  pageNotWorking: false,
   dockMenu: undefined as Menu | undefined,
   notifications: new Map<number, Notification>(),
   /** What the page script reports failing in its conversation list; empty while the list reads. */

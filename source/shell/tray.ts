@@ -16,6 +16,7 @@ let trayWindow: BrowserWindow | undefined;
 // The application menu as it was when the icon was made (macOS "Menu"), kept over menu rebuilds.
 let menuSnapshot: Menu | undefined;
 let shownCount = 0;
+let notWorking = false;
 let pendingRemoval: ReturnType<typeof setTimeout> | undefined;
 // Menu-bar mode owns leaving itself and sets this; the tray only offers the item.
 let leaveMenuBarMode: ((window: BrowserWindow) => void) | undefined;
@@ -36,6 +37,12 @@ export function toolTip(count: number, paused?: string): string {
     count <= 0 ? productName : `${productName}- ${count} unread ${count === 1 ? 'message' : 'messages'}`;
   return paused === undefined ? unread : `${unread}\n${paused}`;
 }
+
+/** The tool tip while the page is not working, whatever the last count was. */
+export const notWorkingToolTip = `${productName}- Messenger is not working`;
+
+const currentToolTip = (count: number): string =>
+  notWorking ? notWorkingToolTip : toolTip(count, pausedText());
 
 /** Hides a visible window; shows a hidden one as it was last left, maximized or not. */
 function toggleWindow(window: BrowserWindow): void {
@@ -118,7 +125,7 @@ export function create(window: BrowserWindow): void {
   const icon = new Tray(iconPath(false));
   contextMenu = menu;
   shownCount = 0;
-  icon.setToolTip(toolTip(0, pausedText()));
+  icon.setToolTip(currentToolTip(0));
   // Attached, Windows and Linux open the menu on a right-click themselves. On macOS an attached menu
   // would also open on a left click, which toggles the window instead.
   if (!is.macos) icon.setContextMenu(menu);
@@ -147,18 +154,24 @@ export function destroy(): void {
 export function update(count: number): void {
   if (!tray || count === shownCount) return;
   shownCount = count;
-  tray.setToolTip(toolTip(count, pausedText()));
+  tray.setToolTip(currentToolTip(count));
   if (is.macos) tray.setImage(iconPath(count > 0));
 }
 
 /** The tool tip and the menu again, as the pause of notifications is now. */
 export function refresh(): void {
   if (!tray || !trayWindow || trayWindow.isDestroyed()) return;
-  tray.setToolTip(toolTip(shownCount, pausedText()));
+  tray.setToolTip(currentToolTip(shownCount));
   const menu = buildContextMenu(trayWindow);
   contextMenu = menu;
   // Linux shows a changed menu only when it is set again.
   if (!is.macos) tray.setContextMenu(menu);
+}
+
+/** Whether the tool tip says that the page is not working. */
+export function setNotWorking(flag: boolean): void {
+  notWorking = flag;
+  tray?.setToolTip(currentToolTip(shownCount));
 }
 
 /** The unread look on Windows and Linux; on macOS `update` sets the image. */

@@ -29,7 +29,11 @@ const menuIconHeight = 16;
 // Each report takes a turn; a drawing that comes back after a later report was made is stale.
 let badgeTurn = 0;
 
-export async function updateBadge(count: number): Promise<void> {
+/**
+ * `keepNotifications`: a count of 0 that only means the page is gone (a crash, a failed load),
+ * not that the user read anything, leaves the user's notifications open.
+ */
+export async function updateBadge(count: number, { keepNotifications = false } = {}): Promise<void> {
   const turn = ++badgeTurn;
   const previous = state.previousMessageCount;
   const showUnreadBadge = config.get('showUnreadBadge');
@@ -38,7 +42,7 @@ export async function updateBadge(count: number): Promise<void> {
   const paused = notificationsPaused();
 
   // The GNOME dock keeps a badge while notifications are open.
-  if (count === 0) closeAllNotifications();
+  if (count === 0 && !keepNotifications) closeAllNotifications();
 
   if (is.macos || is.linux) {
     app.setBadgeCount(showUnreadBadge ? count : 0);
@@ -93,15 +97,30 @@ async function drawOverlayIcon(
 
 /** The page that reported the counts is gone: every sign goes back to none until a new page reports. */
 export function resetUnreadSigns(): void {
-  updateBadge(0).catch((error: unknown) => console.warn('The unread signs could not be reset:', error));
+  updateBadge(0, { keepNotifications: true }).catch((error: unknown) =>
+    console.warn('The unread signs could not be reset:', error),
+  );
   updateTitlebar(0);
 }
+
+export const notWorkingTitle = `${productName} - Messenger is not working`;
 
 export function updateTitlebar(count: number): void {
   const window = state.mainWindow;
   if (!window || window.isDestroyed()) return;
+  if (state.pageNotWorking) {
+    window.setTitle(notWorkingTitle);
+    return;
+  }
   const showCount = config.get('showUnreadCountOnTitlebar') && count > 0;
   window.setTitle(showCount ? `(${count}) ${productName}` : productName);
+}
+
+/** The title and the tray's tool tip say whether the page works; our own page says it does not. */
+export function setPageWorking(working: boolean): void {
+  state.pageNotWorking = !working;
+  tray.setNotWorking(!working);
+  updateTitlebar(state.previousMessageCount);
 }
 
 function muteItem(): MenuItemConstructorOptions {

@@ -29,12 +29,28 @@ export function convertSizeForScale(
   return { width: convert(width), height: convert(height) };
 }
 
+/** Scale factors a display can have; anything else in the record is a value gone bad. */
+const usableScaleFactor = (factor: number | undefined): factor is number =>
+  factor !== undefined && factor > 0 && factor <= 8;
+
+const clamp = (value: number, lowest: number, highest: number): number =>
+  Math.min(Math.max(value, lowest), Math.max(highest, lowest));
+
 function startSize(stored: WindowState): { width: number; height: number } {
   // A record without a size (a dropped, hand-edited value) leaves the size to the platform.
   const sized = Number.isFinite(stored.width) && Number.isFinite(stored.height);
-  if (!is.linux || !stored.scaleFactor || !sized) return { width: stored.width, height: stored.height };
+  if (!sized) return { width: stored.width, height: stored.height };
   const display = screen.getDisplayNearestPoint({ x: stored.x ?? 0, y: stored.y ?? 0 });
-  return convertSizeForScale(stored.width, stored.height, stored.scaleFactor, display.scaleFactor);
+  const current = display.scaleFactor;
+  const size =
+    is.linux && usableScaleFactor(stored.scaleFactor) && usableScaleFactor(current)
+      ? convertSizeForScale(stored.width, stored.height, stored.scaleFactor, current)
+      : { width: stored.width, height: stored.height };
+  // No larger than the display can show, no smaller than the window may be.
+  return {
+    width: Math.round(clamp(size.width, minimumWidth, display.workArea.width)),
+    height: Math.round(clamp(size.height, minimumHeight, display.workArea.height)),
+  };
 }
 
 interface Box {
@@ -137,6 +153,7 @@ export function createMainWindow(): BrowserWindow {
 
 function installWindowEvents(window: BrowserWindow): void {
   window.on('close', (event) => {
+    saveWindowState();
     if (config.get('quitOnWindowClose')) {
       app.quit();
       return;
@@ -156,23 +173,39 @@ function installWindowEvents(window: BrowserWindow): void {
   window.on('focus', () => {
     if (config.get('flashWindowOnMessage')) window.flashFrame(false);
   });
-  window.on('resize', saveWindowState);
+  // A drag is a stream of resize events: one write once it has settled.
+  window.on('resize', saveWindowStateSoon);
   window.on('maximize', () => config.set('lastWindowState.isMaximized', true));
   window.on('unmaximize', () => config.set('lastWindowState.isMaximized', false));
 }
 
+/** How long the window's size must rest before it is stored. */
+export const windowStateDelay = 500;
+let pendingSave: ReturnType<typeof setTimeout> | undefined;
+
+function saveWindowStateSoon(): void {
+  clearTimeout(pendingSave);
+  pendingSave = setTimeout(saveWindowState, windowStateDelay);
+}
+
 export function saveWindowState(): void {
+  clearTimeout(pendingSave);
+  pendingSave = undefined;
   const window = state.mainWindow;
   if (!window || window.isDestroyed()) return;
   const bounds = window.getNormalBounds();
-  config.set('lastWindowState', {
+  const stored = config.get('lastWindowState');
+  const next: WindowState = {
     x: bounds.x,
     y: bounds.y,
     width: Math.max(bounds.width, minimumWidth),
     height: Math.max(bounds.height, minimumHeight),
-    isMaximized: config.get('lastWindowState').isMaximized,
+    isMaximized: stored.isMaximized,
     scaleFactor: screen.getDisplayMatching(bounds).scaleFactor,
-  });
+  };
+  // Nothing changed: no write.
+  if (JSON.stringify(next) === JSON.stringify(stored)) return;
+  config.set('lastWindowState', next);
 }
 
 export function toggleMaximized(): void {

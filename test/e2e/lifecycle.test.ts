@@ -41,8 +41,13 @@ describe('a day with the program', () => {
     tray.fire('click');
     expect(first.window.isVisible()).toBe(true);
 
-    // Resized, then moved: a move alone stores nothing until the quit.
+    // Resized, then moved: the size is stored once the resize has settled; a move alone stores
+    // nothing until the quit.
     first.window.fire('resize', { width: 1000, height: 700 });
+    await until(
+      () => (storedSettings(userData).lastWindowState as { width?: number } | undefined)?.width === 1000,
+      'the size stored',
+    );
     first.window.fire('move', { x: 150, y: 90 });
     expect(storedSettings(userData).lastWindowState).toMatchObject({ width: 1000, height: 700 });
     expect(storedSettings(userData).lastWindowState).not.toMatchObject({ x: 150 });
@@ -164,8 +169,14 @@ describe('a start with the settings of another day', () => {
         ['darkMode', 'followSystemAppearance', 'sidebarHidden'].filter((key) => settings.has(key)),
       ).toEqual([]);
       // Each value that had to go is named, and nothing else.
-      const named = warn.mock.calls.map(([text]) => /^Settings: dropped (\S+) =/.exec(String(text))?.[1]);
-      expect(named.filter((key) => key !== undefined)).toEqual(dropped);
+      const lines = warn.mock.calls
+        .map(([text]) => String(text))
+        .filter((text) => text.startsWith('Settings: dropped'));
+      const named = lines.flatMap((line) =>
+        [...line.matchAll(/(?:: |, )([\w.[\]]+) = /g)].map((match) => match[1]),
+      );
+      expect(named).toEqual(dropped);
+      expect(lines).toHaveLength(dropped.length > 0 ? 1 : 0);
       // A kept setting the user sees: the count in the title.
       await until(() => app.window.title === '(1) Mirvane', 'the count in the title');
       expect(pageErrors(app)).toEqual([]);

@@ -1,13 +1,14 @@
 // Staying up against a real page: the renderer crashes (CDP), the service refuses the connection,
 // a jump-list task starts a second copy.
 import { app as electronApp } from 'electron';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type App, startApp, useChromium } from '../rig';
 import { standIn } from '../stand-in/control';
 import { until } from '../wait';
 import { settlesTo } from './helpers';
 
 useChromium();
+afterEach(() => vi.restoreAllMocks());
 
 const onOurPage = (app: App) => app.page.url().startsWith('data:text/html');
 const pageText = (app: App) => app.page.evaluate(() => document.body?.textContent ?? '');
@@ -52,6 +53,24 @@ describe('on a real page', () => {
     standIn.setOnline(true);
     await back;
     expect(app.page.url()).toBe('https://www.facebook.com/messages/t/1002/');
+    await until(async () => (await serviceRows(app)) > 0, 'the conversation list');
+  });
+
+  it('a refused connection while the system says online is tried again on the backoff, and the signs say so', async () => {
+    const app = await startApp({ platform: 'linux' });
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    app.host.refuseConnections(true);
+    app.contents.loadURL('https://www.facebook.com/messages/t/1002/').catch(() => {});
+    await until(() => onOurPage(app), 'our page');
+    expect(app.window.title).toBe('Mirvane - Messenger is not working');
+    expect(standIn.trays.filter((tray) => !tray.destroyed).map((tray) => tray.toolTip)).toEqual([
+      'Mirvane- Messenger is not working',
+    ]);
+    app.host.refuseConnections(false);
+    // Nothing but the backoff brings it back: the network never changed.
+    await app.nextDocumentReady();
+    expect(app.page.url()).toBe('https://www.facebook.com/messages/t/1002/');
+    await until(() => app.window.title === 'Mirvane', 'the title back');
     await until(async () => (await serviceRows(app)) > 0, 'the conversation list');
   });
 

@@ -1,6 +1,8 @@
 // The window boundary on the real shell: whose requests are answered, where each window may go,
 // and where downloads land.
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import fs, { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { syncBuiltinESMExports } from 'node:module';
 import path from 'node:path';
 import { app } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
@@ -285,6 +287,97 @@ describe('downloads', () => {
     await standIn.settle();
     expect(readdirSync(downloads)).toHaveLength(2);
     expect(existsSync(path.join(downloads, 'download'))).toBe(false);
+  });
+
+  it('removes at quit the place of a download that never received anything', async () => {
+    const { window, downloads } = await withFiles({ 'https://www.facebook.com/attachment/9': text('big') });
+    const session = window.webContents.session;
+    const places: string[] = [];
+    // Quit while the download is under way: Chromium drops it, and no 'done' comes.
+    session.on('will-download', (_event: unknown, item: { getSavePath(): string }) => {
+      places.push(item.getSavePath());
+      standIn.quit();
+    });
+    window.webContents.downloadURL('https://www.facebook.com/attachment/9');
+    await until(() => standIn.quitted, 'the quit');
+    await standIn.settle();
+    expect(places).toEqual([path.join(downloads, 'download')]);
+    expect(readdirSync(downloads)).toEqual([]);
+    expect(existsSync(path.join(app.getPath('userData'), 'download-placeholders.json'))).toBe(false);
+  });
+
+  it('removes at start the places a crash left empty, and nothing else', async () => {
+    standIn.reset();
+    // The downloads folder, and another, as a run before this one left them.
+    const downloads = app.getPath('downloads');
+    const userData = app.getPath('userData');
+    const elsewhere = path.join(userData, 'elsewhere');
+    mkdirSync(downloads, { recursive: true });
+    mkdirSync(elsewhere, { recursive: true });
+    const empty = path.join(downloads, 'report.pdf');
+    const filled = path.join(downloads, 'photo.png');
+    const theUsers = path.join(downloads, 'notes.txt');
+    const outside = path.join(elsewhere, 'empty.txt');
+    for (const [file, text] of [
+      [empty, ''],
+      [filled, 'data'],
+      [theUsers, ''],
+      [outside, ''],
+    ] as const) {
+      writeFileSync(file, text);
+    }
+    // The list is a file anyone could have edited: only places directly in the downloads folder count.
+    const listed = [
+      empty,
+      filled,
+      outside,
+      path.join(downloads, '..', 'elsewhere', 'empty.txt'),
+      'report.pdf',
+      7,
+    ];
+    writeFileSync(path.join(userData, 'download-placeholders.json'), JSON.stringify(listed));
+    vi.resetModules();
+    await import('../../source/shell/index');
+    expect(readdirSync(downloads).sort()).toEqual(['notes.txt', 'photo.png']);
+    expect(readdirSync(elsewhere)).toEqual(['empty.txt']);
+    expect(existsSync(path.join(userData, 'download-placeholders.json'))).toBe(false);
+  });
+
+  it('a downloads folder that refuses files ends the download with one warning', async () => {
+    const { window, downloads } = await withFiles({ 'https://www.facebook.com/attachment/1': text('x') });
+    mkdirSync(downloads, { recursive: true });
+    const isRoot = process.getuid?.() === 0;
+    // Immutable refuses even root; elsewhere no write permission does.
+    if (isRoot) execFileSync('chattr', ['+i', downloads]);
+    else fs.chmodSync(downloads, 0o555);
+    try {
+      warn.mockClear();
+      window.webContents.downloadURL('https://www.facebook.com/attachment/1');
+      const session = window.webContents.session;
+      await until(() => session.downloads[0]?.getState() === 'cancelled', 'the download ended');
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0]?.[0])).toContain('no place for it in the downloads folder');
+    } finally {
+      if (isRoot) execFileSync('chattr', ['-i', downloads]);
+      else fs.chmodSync(downloads, 0o755);
+    }
+    expect(readdirSync(downloads)).toEqual([]);
+  });
+
+  it('a folder that says every name is taken ends the reservation instead of trying for ever', async () => {
+    const { reserveNewFile, mostNumberedNames } = await import('../../source/shell/downloads');
+    const folder = app.getPath('downloads');
+    const open = vi.spyOn(fs, 'openSync').mockImplementation(() => {
+      throw Object.assign(new Error('EEXIST: file already exists'), { code: 'EEXIST' });
+    });
+    syncBuiltinESMExports();
+    try {
+      expect(() => reserveNewFile(folder, 'a.txt')).toThrow(/takes none of 10000 names/);
+      expect(open).toHaveBeenCalledTimes(mostNumberedNames);
+    } finally {
+      open.mockRestore();
+      syncBuiltinESMExports();
+    }
   });
 
   it.each(['darwin', 'linux'] as const)('leave the unread badge alone on %s', async (platform) => {

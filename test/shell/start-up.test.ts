@@ -180,6 +180,27 @@ describe('start-up', () => {
     expect(jumps()).toEqual([3]);
   });
 
+  it('on Windows keeps the jump for the first document of the service when the first is our offline page', async () => {
+    const { window } = await bootToWindow({
+      platform: 'win32',
+      argv: ['Mirvane.exe', '--jump-to-conversation=2'],
+    });
+    const page = window.webContents;
+    const jumps = () => page.sent.filter((s) => s.channel === 'jump-to-conversation').map((s) => s.args[1]);
+    page.fireDidFailLoad(-105, 'ERR_NAME_NOT_RESOLVED');
+    await settle();
+    const ours = page.loadedURLs.at(-1) ?? '';
+    expect(ours).toMatch(/^data:text\/html/);
+    page.finishLoad(ours);
+    await settle();
+    expect(jumps()).toEqual([]);
+    // The network is back: the user's Retry.
+    page.finishLoad('https://www.facebook.com/messages/');
+    await until(() => jumps().length > 0, 'the jump');
+    await until(() => page.executedScripts.length === 1, "the service's document-ready");
+    expect(jumps()).toEqual([2]);
+  });
+
   it.each([
     [false, true, 0],
     [true, false, 0],

@@ -139,8 +139,9 @@ describe('a failed load', () => {
     expect(page.insertedCSS).toHaveLength(6);
     expect(page.executedScripts).toHaveLength(1);
 
+    // Well before the first try of the backoff, the network's return tries at once.
     const loads = page.loadedURLs.length;
-    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(3000);
     expect(page.loadedURLs).toHaveLength(loads);
     standIn.setOnline(true);
     await vi.advanceTimersByTimeAsync(1000);
@@ -256,6 +257,243 @@ describe('a page that does not respond', () => {
     await settle();
     expect(page.loadedURLs.slice(loads)).toEqual(['https://www.facebook.com/messages/']);
     expect(ourPage(page)).toEqual([]);
+  });
+
+  it('"Wait" leaves the page alone, and a second hang asks again', async () => {
+    const { window, page } = await running();
+    const loads = page.loadedURLs.length;
+    const questions = () =>
+      standIn.dialogs.filter((d) => d.options.message === 'The page is not responding.');
+    standIn.answerDialogs(0);
+    window.emitEvent('unresponsive');
+    await settle();
+    expect(questions()).toHaveLength(1);
+    expect(page.isCrashed()).toBe(false);
+    expect(page.loadedURLs).toHaveLength(loads);
+    expect(page.commands).not.toContain('reload');
+
+    // It came back, then hung again: a new question, and this time the answer is Reload.
+    window.emitEvent('responsive');
+    standIn.answerDialogs(1);
+    window.emitEvent('unresponsive');
+    await settle();
+    expect(questions()).toHaveLength(2);
+    expect(page.loadedURLs.slice(loads)).toEqual(['https://www.facebook.com/messages/']);
+  });
+});
+
+const notWorking = {
+  title: 'Mirvane - Messenger is not working',
+  toolTip: 'Mirvane- Messenger is not working',
+};
+const toolTips = () => standIn.trays.filter((tray) => !tray.destroyed).map((tray) => tray.toolTip);
+const fakeClocks = () =>
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'],
+  });
+
+/** Advances the faked clocks until the page loads something, and says how long that took. */
+async function nextLoad(page: FakeWebContents, limit = 10 * 60_000, step = 250): Promise<number> {
+  const loads = page.loadedURLs.length;
+  let waited = 0;
+  while (page.loadedURLs.length === loads && waited < limit) {
+    await vi.advanceTimersByTimeAsync(step);
+    waited += step;
+  }
+  return waited;
+}
+
+describe('never silently down', () => {
+  const failures: [string, (page: FakeWebContents, url: string) => void][] = [
+    ['a name not resolved yet', (page) => page.fireDidFailLoad(-105, 'ERR_NAME_NOT_RESOLVED')],
+    ['a refused connection', (page) => page.fireDidFailLoad(-102, 'ERR_CONNECTION_REFUSED')],
+    ['a 503 from the service', (page, url) => page.fireDidNavigate(url, { httpResponseCode: 503 })],
+  ];
+
+  it.each(failures)(
+    'tries again on a backoff after %s while the system says online, and says so in the title and tray',
+    async (_name, fail) => {
+      const { window, page } = await running({ platform: 'linux' });
+      vi.spyOn(Math, 'random').mockReturnValue(0);
+      fakeClocks();
+      const failed = 'https://www.facebook.com/messages/t/1002/';
+      const failOnce = async () => {
+        fail(page, failed);
+        await vi.advanceTimersByTimeAsync(0);
+        page.finishLoad(ourPage(page).at(-1));
+        await vi.advanceTimersByTimeAsync(0);
+      };
+      page.loadURL(failed).catch(() => {});
+      await failOnce();
+      expect(window.title).toBe(notWorking.title);
+      expect(toolTips()).toEqual([notWorking.toolTip]);
+
+      const waits: number[] = [];
+      for (let attempt = 0; attempt < 8; attempt++) {
+        waits.push(await nextLoad(page));
+        expect(page.loadedURLs.at(-1)).toBe(failed);
+        await failOnce();
+      }
+      expect(waits).toEqual([5000, 10_000, 20_000, 40_000, 80_000, 160_000, 300_000, 300_000]);
+
+      // The service answers: the signs say so, and the tries stop.
+      await nextLoad(page);
+      page.finishLoad(failed);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(window.title).toBe('Mirvane');
+      expect(toolTips()).toEqual(['Mirvane']);
+      expect(await nextLoad(page, 20 * 60_000, 60_000)).toBe(20 * 60_000);
+    },
+  );
+
+  it('waits a little less at random, never longer than the step', async () => {
+    const { retryDelay } = await import('../../source/shell/page-recovery');
+    expect([0, 1, 5, 6, 40].map((failures) => retryDelay(failures, 0))).toEqual([
+      5000, 10_000, 160_000, 300_000, 300_000,
+    ]);
+    expect(retryDelay(0, 0.999)).toBeGreaterThan(4500);
+    expect(retryDelay(40, 0.5)).toBeLessThan(300_000);
+  });
+
+  it('tries again through the navigation rule: a failed address the window may not hold gives the start page', async () => {
+    const { page } = await running();
+    fakeClocks();
+    page.fireDidFailLoad(-105, 'ERR_NAME_NOT_RESOLVED', 'file:///etc/passwd');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ourPageText(ourPage(page)[0] ?? '')).toContain('href="https://www.facebook.com/messages/"');
+    page.finishLoad(ourPage(page)[0]);
+    await nextLoad(page);
+    expect(page.loadedURLs.at(-1)).toBe('https://www.facebook.com/messages/');
+  });
+
+  it('after the crash limit tries again once the crashes are past, and on waking', async () => {
+    const { window, page } = await running({ platform: 'linux' });
+    fakeClocks();
+    const crashToOurPage = async () => {
+      for (let crash = 0; crash < 4; crash++) {
+        page.fireRenderProcessGone({ reason: 'oom' });
+        if (crash < 3) {
+          await nextLoad(page);
+          page.finishLoad();
+        }
+      }
+      await vi.advanceTimersByTimeAsync(0);
+      page.finishLoad(ourPage(page).at(-1));
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    await crashToOurPage();
+    expect(ourPage(page)).toHaveLength(1);
+    expect(window.title).toBe(notWorking.title);
+    expect(toolTips()).toEqual([notWorking.toolTip]);
+
+    const { crashMemory } = await import('../../source/shell/page-recovery');
+    expect(await nextLoad(page, 20 * 60_000, 1000)).toBe(crashMemory);
+    expect(page.loadedURLs.at(-1)).toBe('https://www.facebook.com/messages/');
+    page.finishLoad();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(window.title).toBe('Mirvane');
+
+    // Down again; the machine sleeps and wakes: one try at once.
+    await crashToOurPage();
+    const loads = page.loadedURLs.length;
+    const { powerMonitor } = await import('electron');
+    powerMonitor.emit('resume');
+    expect(page.loadedURLs.slice(loads)).toEqual(['https://www.facebook.com/messages/']);
+  });
+
+  it('after the crash limit tries again when the network comes back', async () => {
+    const { page } = await running();
+    fakeClocks();
+    for (let crash = 0; crash < 4; crash++) {
+      page.fireRenderProcessGone();
+      if (crash < 3) {
+        await nextLoad(page);
+        page.finishLoad();
+      }
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    page.finishLoad(ourPage(page).at(-1));
+    standIn.setOnline(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    const loads = page.loadedURLs.length;
+    standIn.setOnline(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.loadedURLs.slice(loads)).toEqual(['https://www.facebook.com/messages/']);
+  });
+
+  it.each([
+    ['back', -60 * 60_000],
+    ['forward', 60 * 60_000],
+  ])(
+    'counts crashes on a clock that nobody sets: the wall clock set %s changes nothing',
+    async (_name, jump) => {
+      const { page } = await running();
+      fakeClocks();
+      for (let crash = 0; crash < 3; crash++) {
+        page.fireRenderProcessGone();
+        await nextLoad(page);
+        page.finishLoad();
+        vi.setSystemTime(Date.now() + jump);
+      }
+      page.fireRenderProcessGone();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ourPage(page)).toHaveLength(1);
+    },
+  );
+
+  it("the user's own reload takes the place of a crash reload still waiting", async () => {
+    const { window, page } = await running();
+    fakeClocks();
+    page.fireRenderProcessGone();
+    await vi.advanceTimersByTimeAsync(300);
+    window.focus();
+    expect(standIn.pressAccelerator('CommandOrControl+R', window)?.role).toBe('reload');
+    expect(page.commands.filter((command) => command === 'reload')).toHaveLength(1);
+    const loads = page.loadedURLs.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(page.loadedURLs).toHaveLength(loads);
+  });
+
+  it("the user's reload of our page takes the place of the next try of the backoff", async () => {
+    const { window, page } = await running();
+    fakeClocks();
+    page.fireDidFailLoad(-105, 'ERR_NAME_NOT_RESOLVED', 'https://www.facebook.com/messages/t/7/');
+    await vi.advanceTimersByTimeAsync(0);
+    page.finishLoad(ourPage(page)[0]);
+    await vi.advanceTimersByTimeAsync(2000);
+    window.focus();
+    standIn.pressAccelerator('CommandOrControl+R', window);
+    // Electron reloads the address shown, our page; the shell goes to the service instead.
+    page.finishLoad(ourPage(page)[0]);
+    const loads = page.loadedURLs.length;
+    expect(page.loadedURLs.at(-1)).toBe('https://www.facebook.com/messages/t/7/');
+    // Still loading: no second load on the old schedule.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(page.loadedURLs).toHaveLength(loads);
+  });
+
+  it.each([
+    ['a crash', (page: FakeWebContents) => page.fireRenderProcessGone()],
+    ['a failed load', (page: FakeWebContents) => page.fireDidFailLoad(-105, 'ERR_NAME_NOT_RESOLVED')],
+  ])("resets the unread signs after %s but leaves the user's notifications open", async (_name, fault) => {
+    const { window, page } = await running({ platform: 'linux' });
+    await unreadSigns(page, 2);
+    // Notifications are shown only while the window is in the background.
+    window.blur();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    for (const id of [1, 2]) {
+      standIn.emitIpc(page, 'notification', { id, title: 'Ada', body: 'Hi', icon: '', silent: true });
+    }
+    await settle();
+    expect(standIn.notifications.filter((n) => n.shown && !n.closed)).toHaveLength(2);
+    fault(page);
+    await settle();
+    expect(standIn.badgeCount).toBe(0);
+    expect(standIn.notifications.filter((n) => n.shown && !n.closed)).toHaveLength(2);
+    // The user reading everything still closes them.
+    page.finishLoad('https://www.facebook.com/messages/');
+    await unreadSigns(page, 0);
+    expect(standIn.notifications.filter((n) => !n.closed)).toHaveLength(0);
   });
 });
 

@@ -1,10 +1,14 @@
 import { Menu } from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { windowStateDelay } from '../../source/shell/window';
 import { standIn } from '../stand-in/control';
 import { settle, until } from '../wait';
 import { bootToWindow } from './boot';
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('closing the main window', () => {
   it('hides it, and on macOS hides the application', async () => {
@@ -45,8 +49,10 @@ describe('closing the main window', () => {
 describe('window state', () => {
   it('stores normal bounds no smaller than 400 × 200 and keeps the stored maximize flag', async () => {
     const { window, config } = await bootToWindow({ displays: [{ id: 1, scaleFactor: 1.25 }] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     window.setBounds({ x: 1, y: 2, width: 300, height: 100 });
     window.fire('resize');
+    vi.advanceTimersByTime(windowStateDelay);
     expect(config.get('lastWindowState')).toEqual({
       x: 1,
       y: 2,
@@ -64,9 +70,55 @@ describe('window state', () => {
     // A maximized window that is resized keeps its normal bounds.
     window.setBounds({ x: 0, y: 0, width: 1920, height: 1080 });
     window.fire('resize');
+    vi.advanceTimersByTime(windowStateDelay);
     expect(config.get('lastWindowState')).toMatchObject({ width: 1000, height: 800, isMaximized: true });
     window.unmaximize();
     expect(config.get('lastWindowState.isMaximized')).toBe(false);
+  });
+
+  it('stores a stream of resize events once it has settled, and at once when the window closes', async () => {
+    const { window, config } = await bootToWindow({ platform: 'linux' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const set = vi.spyOn(config, 'set');
+    for (let step = 0; step < 20; step++) {
+      window.setBounds({ x: 10, y: 10, width: 600 + step * 10, height: 500 });
+      vi.advanceTimersByTime(50);
+    }
+    expect(set).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(windowStateDelay);
+    expect(set).toHaveBeenCalledTimes(1);
+    expect(config.get('lastWindowState')).toMatchObject({ width: 790, height: 500 });
+
+    // Closed in the middle of a drag: stored at the close, and once only.
+    window.setBounds({ x: 10, y: 10, width: 700, height: 450 });
+    window.close();
+    expect(config.get('lastWindowState')).toMatchObject({ width: 700, height: 450 });
+    vi.advanceTimersByTime(windowStateDelay);
+    expect(set).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['huge', 1e9, 1e9, { width: 1280, height: 1024 }],
+    ['negative', -500, -500, { width: 400, height: 200 }],
+    ['a little large', 1300, 900, { width: 1280, height: 900 }],
+  ])(
+    'a %s stored size is brought within the display and the minimum',
+    async (_name, width, height, expected) => {
+      const { window } = await bootToWindow({
+        displays: [{ id: 1, bounds: { x: 0, y: 0, width: 1280, height: 1024 } }],
+        settings: { lastWindowState: { width, height, isMaximized: false, scaleFactor: 1 } },
+      });
+      expect(window.options).toMatchObject(expected);
+    },
+  );
+
+  it.each([0, -1, 9, 1e9])('on Linux a stored scale factor of %s converts nothing', async (scaleFactor) => {
+    const { window } = await bootToWindow({
+      platform: 'linux',
+      displays: [{ id: 1, scaleFactor: 2 }],
+      settings: { lastWindowState: { width: 900, height: 700, isMaximized: false, scaleFactor } },
+    });
+    expect(window.options).toMatchObject({ width: 900, height: 700 });
   });
 
   it('after "Delete Settings" the relaunch still stores the window place', async () => {

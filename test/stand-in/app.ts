@@ -2,6 +2,7 @@
 // paths under a temporary root, and the platform records (dock, badge, jump list...).
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
+import { endDownloadsWithProcess } from './download';
 import { type Menu, roleHooks } from './menu';
 import type { NativeImage } from './native-image';
 import { onSessionCreated } from './session';
@@ -389,6 +390,7 @@ export class App extends EventEmitter {
     world.quitted = true;
     world.exitCode = exitCode;
     this.emit('quit', new FakeEvent(), exitCode);
+    endDownloadsWithProcess();
   }
 
   relaunch(options?: { args?: string[]; execPath?: string }): void {

@@ -21,6 +21,18 @@ export interface DownloadSource {
 
 export type DownloadState = 'progressing' | 'completed' | 'cancelled' | 'interrupted';
 
+/** Downloads under way, which the end of the process cuts short. */
+const underWay = new Set<FakeDownloadItem>();
+
+/**
+ * The process ends: Chromium drops the downloads under way with it, the partial files go, and no
+ * listener hears a 'done' any more. The place the program reserved for each is left as it was.
+ */
+export function endDownloadsWithProcess(): void {
+  for (const item of underWay) item.endWithProcess();
+  underWay.clear();
+}
+
 export class FakeDownloadItem extends EventEmitter {
   #savePath = '';
   #state: DownloadState = 'progressing';
@@ -38,6 +50,12 @@ export class FakeDownloadItem extends EventEmitter {
     readonly userGesture: boolean,
   ) {
     super();
+    underWay.add(this);
+  }
+
+  /** @internal See `endDownloadsWithProcess`. */
+  endWithProcess(): void {
+    if (this.#state === 'progressing') this.#state = 'cancelled';
   }
 
   setSavePath(savePath: string): void {
@@ -155,6 +173,7 @@ export class FakeDownloadItem extends EventEmitter {
   }
 
   #finish(state: 'completed' | 'cancelled' | 'interrupted'): void {
+    underWay.delete(this);
     this.#state = state;
     this.#endTime = Date.now() / 1000;
     this.emit('done', new FakeEvent(), state);

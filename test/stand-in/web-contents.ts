@@ -319,6 +319,7 @@ export class FakeWebContents extends EventEmitter {
     const promise = new Promise<void>((resolve, reject) => {
       this.#pendingLoads.push({ url, resolve, reject });
     });
+    this.#startNavigation(url);
     // The shell need not await it; keep an unawaited abort from being an unhandled rejection.
     promise.catch(() => {});
     return promise;
@@ -377,6 +378,29 @@ export class FakeWebContents extends EventEmitter {
     this.assertAlive();
     this.commands.push('reload');
     this.#crashed = false;
+    this.#loading = true;
+    this.#startNavigation(this.#url);
+  }
+
+  /** As Chromium reports the start of a main-frame load: 'did-start-loading', 'did-start-navigation'. */
+  #startNavigation(url: string): void {
+    this.emit('did-start-loading', new FakeEvent());
+    const details = Object.assign(new FakeEvent(), {
+      url,
+      isSameDocument: false,
+      isMainFrame: true,
+      frame: this.mainFrame,
+      initiator: null,
+    });
+    this.emit(
+      'did-start-navigation',
+      details,
+      url,
+      false,
+      true,
+      this.mainFrame.processId,
+      this.mainFrame.routingId,
+    );
   }
 
   reloadIgnoringCache(): void {
