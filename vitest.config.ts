@@ -21,6 +21,7 @@ export default defineConfig({
           /electron-debug/,
           /electron-updater/,
           /electron-is-dev/,
+          /electron-log/,
         ],
       },
     },
