@@ -49,11 +49,22 @@ describe('the Node version check', () => {
     expect([old.status, old.stdout, old.stderr]).toEqual([1, '', `${sentence}\n`]);
   });
 
-  it('stops `npm test` before the test runner starts', () => {
-    const run = spawnSync('npm', ['test', '--silent'], { cwd: root, env: pretendNode20(), encoding: 'utf8' });
+  it.each([
+    ['test', /RUN|vitest/i],
+    ['start', /esbuild|electron/i],
+    ['dist', /esbuild|electron-builder/i],
+    ['bench', /bench|chromium/i],
+    ['demo', /stand-in|chromium/i],
+    ['screenshots', /stand-in|chromium/i],
+  ])('stops `npm run %s` before its tool starts', (script, started) => {
+    const run = spawnSync('npm', ['run', script, '--silent'], {
+      cwd: root,
+      env: pretendNode20(),
+      encoding: 'utf8',
+    });
     expect(run.status).not.toBe(0);
     expect(run.stderr).toContain(sentence);
-    expect(run.stdout).not.toMatch(/RUN|vitest/i);
+    expect(run.stdout).not.toMatch(started);
   });
 
   it('stops `npm ci` before it installs anything', () => {
