@@ -87,6 +87,22 @@ describe('the Node version check', () => {
   });
 });
 
+describe('the mutation run of one module', () => {
+  it('runs the tests that import the module, not everything that reaches it', async () => {
+    const { mutatedModules, testsFor } = await import('../scripts/mutation-tests.mjs');
+    expect(mutatedModules(['stryker', 'run', '--mutate', 'source/shell/tray.ts'])).toEqual([
+      'source/shell/tray.ts',
+    ]);
+    expect(mutatedModules(['stryker', 'run', '--mutate=source/shell/a.ts:3-9,source/**/*.ts'])).toEqual([
+      'source/shell/a.ts',
+    ]);
+    const selected = testsFor(['source/shell/tray.ts']);
+    expect(selected).toContain('source/shell/tray.test.ts');
+    // The index imports the tray too; the Chromium suites that start the whole shell stay out.
+    expect(selected.filter((file) => /^test\/(page|e2e|rig)\//.test(file))).toEqual([]);
+  });
+});
+
 describe('the bench', () => {
   // Its page halves bundle the page script with an `electron` of their own, which must keep up
   // with what the page script imports.
