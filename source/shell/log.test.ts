@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { app } from 'electron';
 import { describe, expect, it, vi } from 'vitest';
+import { expectConsole } from '../../test/console';
 import { bootToWindow } from '../../test/shell/boot';
 import { standIn } from '../../test/stand-in/control';
 import { scrubArgument, scrubText } from './log';
@@ -78,9 +79,13 @@ describe('the log file', () => {
     const { file, read, window } = await started();
     console.warn('Loading https://www.facebook.com/messages/t/99 failed for', 'Ada Lovelace');
     console.error('The menu was not rebuilt:', new Error('boom'));
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
     console.info('Not a warning');
+    info.mockRestore();
     standIn.emitIpc(window.webContents, '__ELECTRON_LOG__', { data: ['from the page'], level: 'error' });
 
+    expectConsole('warn', 'Loading https://www.facebook.com/messages/t/99 failed for Ada Lovelace');
+    expectConsole('error', 'The menu was not rebuilt');
     expect(path.dirname(file)).toBe(app.getPath('logs'));
     const text = read();
     expect(text).toMatch(
