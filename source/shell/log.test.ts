@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { app } from 'electron';
 import { describe, expect, it, vi } from 'vitest';
-import { expectConsole } from '../../test/console';
+import { consoleMessages, expectConsole } from '../../test/console';
 import { bootToWindow } from '../../test/shell/boot';
 import { standIn } from '../../test/stand-in/control';
 import { scrubArgument, scrubText } from './log';
@@ -34,6 +34,7 @@ describe('what reaches the file', () => {
     ['Could not read /home/ada/.config/Mirvane/custom.css:', 'Could not read ~/.config/Mirvane/custom.css:'],
     ['Written by ada.lovelace@example.org', 'Written by …@…'],
     ['file:///home/ada/Downloads/report.pdf', 'file://~/Downloads'],
+    ['Not calling tel:+441234567 nor opening data:,hello', 'Not calling tel:… nor opening data:…'],
   ])('%s', (text, expected) => {
     expect(scrubText(text, home)).toBe(expected);
   });
@@ -48,6 +49,9 @@ describe('what reaches the file', () => {
         'https://www.facebook.com/messages/t/42',
         { title: 'Ada', body: 'See you at six', id: 7 },
         ['a', 'b'],
+        { icon: null },
+        '/home/ada/Downloads/notes.txt',
+        () => {},
         3,
         error,
       ].map((value, index) => scrubArgument(value, index === 0, home)),
@@ -57,6 +61,9 @@ describe('what reaches the file', () => {
       'https://www.facebook.com/messages',
       '{title: string, body: string, id: number}',
       '[array of 2]',
+      '{icon: null}',
+      '~/Downloads/notes.txt',
+      '[function]',
       3,
       'TypeError: fetch https://www.facebook.com/messages failed\n    at load (~/app/dist/shell/index.js:1:2)',
     ]);
@@ -77,6 +84,8 @@ describe('the log file', () => {
 
   it('gets the shell warnings and errors in the logs folder, scrubbed, and nothing a page sends', async () => {
     const { file, read, window } = await started();
+    // Set up again, as a second start-up in the same process would: still one line per call.
+    (await import('./log')).setUpLog();
     console.warn('Loading https://www.facebook.com/messages/t/99 failed for', 'Ada Lovelace');
     console.error('The menu was not rebuilt:', new Error('boom'));
     const info = vi.spyOn(console, 'info').mockImplementation(() => {});
@@ -84,6 +93,10 @@ describe('the log file', () => {
     info.mockRestore();
     standIn.emitIpc(window.webContents, '__ELECTRON_LOG__', { data: ['from the page'], level: 'error' });
 
+    // The console shows each call once, as made.
+    expect(consoleMessages('warn')).toEqual([
+      'Loading https://www.facebook.com/messages/t/99 failed for Ada Lovelace',
+    ]);
     expectConsole('warn', 'Loading https://www.facebook.com/messages/t/99 failed for Ada Lovelace');
     expectConsole('error', 'The menu was not rebuilt');
     expect(path.dirname(file)).toBe(app.getPath('logs'));
@@ -93,6 +106,7 @@ describe('the log file', () => {
     );
     expect(text).toMatch(/\[error\]\s+The menu was not rebuilt: Error: boom/);
     expect(text).not.toMatch(/Ada|\/t\/99|Not a warning|from the page/);
+    expect(text.match(/Loading/g)).toHaveLength(1);
   });
 
   it('Help ▸ Show Log File opens it, made when nothing was logged yet; the issue report names it', async () => {
