@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
-# Checks the packaging metadata without building a package: the Linux desktop entry and the
-# AppStream metadata against Debian's validators, and electron-builder.yml against
-# electron-builder's own schema and the desktop entry, and the package's file list.
+# Checks the packaging metadata without building a package (that needs the Electron build): the
+# Linux desktop entry and the AppStream metadata against Debian's validators, electron-builder.yml
+# against electron-builder's own schema, the fuses and the signing settings, each Linux target as
+# electron-builder's own build step computes it (scripts/linux-package-metadata.cjs: the fpm
+# arguments with the maintainer, and the desktop entry it installs), and the package's file list.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
