@@ -11,6 +11,8 @@ export default defineConfig({
   test: {
     include: ['source/**/*.test.ts', 'test/**/*.test.ts'],
     globalSetup: ['test/global-setup.ts'],
+    // Each test's console warnings and errors stay with it unless it fails (test/console.ts).
+    setupFiles: ['test/console-capture.ts'],
     server: {
       deps: {
         // Inline the Electron libraries so that their own `import 'electron'` meets the alias too.
@@ -21,6 +23,7 @@ export default defineConfig({
           /electron-debug/,
           /electron-updater/,
           /electron-is-dev/,
+          /electron-log/,
         ],
       },
     },

@@ -2,29 +2,63 @@
 // program on the Electron stand-in, in headless Chromium on the fixture service.
 //   npm run screenshots               → .cache/screenshots/, compared with the README's pictures
 //   npm run screenshots -- --update   → docs/screenshot-light.png, docs/screenshot-dark.png
-// The same pixels on every machine with the same Chromium: the only font Chromium can find is ours
-// (scripts/pixel-font.ts, through a fontconfig of its own), drawn without hinting or sub-pixel colour,
-// at one device pixel per CSS pixel.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// Nearly the same pixels on every machine with the same Chromium: the only fonts Chromium can find
+// are DejaVu Sans and DejaVu Sans Mono from Debian's fonts-dejavu-core (through a fontconfig of its
+// own), drawn without hinting or sub-pixel colour, at one device pixel per CSS pixel. Another build
+// of FreeType may shade an edge differently, so pictures count as the same within a small tolerance.
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp, startChromium } from '../test/rig';
 import { standIn } from '../test/stand-in/control';
 import { until } from '../test/wait';
-import { pixelFont, pixelFontFamily } from './pixel-font';
+import { decodePng, differingPixels } from './png';
 
 const update = process.argv.includes('--update');
 const docs = path.resolve('docs');
 const folder = update ? docs : path.resolve('.cache', 'screenshots');
 const size = { width: 1024, height: 640 };
 
-/** A fontconfig that knows our font alone and gives it for every family asked for. */
+/** Debian's fonts-dejavu-core: the faces the pictures are drawn with. */
+const fontFolder = '/usr/share/fonts/truetype/dejavu';
+const fontFiles = ['DejaVuSans.ttf', 'DejaVuSans-Bold.ttf', 'DejaVuSansMono.ttf', 'DejaVuSansMono-Bold.ttf'];
+const sans = 'DejaVu Sans';
+const mono = 'DejaVu Sans Mono';
+
+/**
+ * A fontconfig that knows the DejaVu faces alone: DejaVu Sans Mono for the monospace families,
+ * DejaVu Sans for every other family asked for.
+ */
 function pinnedFonts(): { env: NodeJS.ProcessEnv; remove: () => void } {
+  const missing = fontFiles.filter((file) => !existsSync(path.join(fontFolder, file)));
+  if (missing.length > 0) {
+    console.error(
+      `The screenshots are drawn with DejaVu Sans; ${missing.join(', ')} not found in ${fontFolder}. ` +
+        'Install it with: sudo apt-get install fonts-dejavu-core',
+    );
+    process.exit(1);
+  }
   const root = mkdtempSync(path.join(tmpdir(), 'mirvane-fonts-'));
   mkdirSync(path.join(root, 'fonts'));
-  writeFileSync(path.join(root, 'fonts', 'mirvane-pixel.ttf'), pixelFont('regular'));
-  writeFileSync(path.join(root, 'fonts', 'mirvane-pixel-bold.ttf'), pixelFont('bold'));
+  for (const file of fontFiles) copyFileSync(path.join(fontFolder, file), path.join(root, 'fonts', file));
+  const monospaceFamilies = [
+    'monospace',
+    'Menlo',
+    'Consolas',
+    'Courier',
+    'Courier New',
+    'SFMono-Regular',
+    mono,
+  ];
   const config = path.join(root, 'fonts.conf');
   writeFileSync(
     config,
@@ -33,8 +67,17 @@ function pinnedFonts(): { env: NodeJS.ProcessEnv; remove: () => void } {
 <fontconfig>
   <dir>${path.join(root, 'fonts')}</dir>
   <cachedir>${path.join(root, 'cache')}</cachedir>
-  <match target="pattern">
-    <edit name="family" mode="assign" binding="strong"><string>${pixelFontFamily}</string></edit>
+${monospaceFamilies
+  .map(
+    (family) => `  <match target="pattern">
+    <test qual="any" name="family"><string>${family}</string></test>
+    <edit name="family" mode="assign_replace" binding="strong"><string>${mono}</string></edit>
+  </match>
+`,
+  )
+  .join('')}  <match target="pattern">
+    <test qual="all" name="family" compare="not_eq"><string>${mono}</string></test>
+    <edit name="family" mode="assign_replace" binding="strong"><string>${sans}</string></edit>
   </match>
   <match target="font">
     <edit name="antialias" mode="assign"><bool>true</bool></edit>
@@ -69,7 +112,7 @@ async function settled(page: Page, dark: boolean): Promise<void> {
   });
 }
 
-let differing = 0;
+let differingPictures = 0;
 
 async function shoot(page: Page, name: string): Promise<void> {
   const file = path.join(folder, name);
@@ -79,15 +122,17 @@ async function shoot(page: Page, name: string): Promise<void> {
     return;
   }
   const shown = path.join(docs, name);
-  let same = false;
-  try {
-    same = readFileSync(shown).equals(readFileSync(file));
-  } catch {
-    // No picture in docs/ yet.
+  let verdict = 'differs from';
+  if (existsSync(shown)) {
+    const differing = differingPixels(decodePng(readFileSync(shown)), decodePng(readFileSync(file)));
+    // A few shaded edges of text are the same picture; a moved or recoloured element is not.
+    if (differing !== undefined && differing <= (size.width * size.height) / 1000) {
+      verdict = differing === 0 ? 'the same as' : `the same (${differing} pixels a shade apart) as`;
+    }
   }
-  if (!same) differing++;
+  if (verdict === 'differs from') differingPictures++;
   console.log(
-    `wrote ${path.relative(process.cwd(), file)}: ${same ? 'the same as' : 'differs from'} ${path.relative(process.cwd(), shown)}`,
+    `wrote ${path.relative(process.cwd(), file)}: ${verdict} ${path.relative(process.cwd(), shown)}`,
   );
 }
 
@@ -127,4 +172,4 @@ try {
   await rig.stop();
   fonts.remove();
 }
-if (differing > 0) console.log('To put these in the README: npm run screenshots -- --update');
+if (differingPictures > 0) console.log('To put these in the README: npm run screenshots -- --update');

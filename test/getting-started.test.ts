@@ -49,11 +49,22 @@ describe('the Node version check', () => {
     expect([old.status, old.stdout, old.stderr]).toEqual([1, '', `${sentence}\n`]);
   });
 
-  it('stops `npm test` before the test runner starts', () => {
-    const run = spawnSync('npm', ['test', '--silent'], { cwd: root, env: pretendNode20(), encoding: 'utf8' });
+  it.each([
+    ['test', /RUN|vitest/i],
+    ['start', /esbuild|electron/i],
+    ['dist', /esbuild|electron-builder/i],
+    ['bench', /bench|chromium/i],
+    ['demo', /stand-in|chromium/i],
+    ['screenshots', /stand-in|chromium/i],
+  ])('stops `npm run %s` before its tool starts', (script, started) => {
+    const run = spawnSync('npm', ['run', script, '--silent'], {
+      cwd: root,
+      env: pretendNode20(),
+      encoding: 'utf8',
+    });
     expect(run.status).not.toBe(0);
     expect(run.stderr).toContain(sentence);
-    expect(run.stdout).not.toMatch(/RUN|vitest/i);
+    expect(run.stdout).not.toMatch(started);
   });
 
   it('stops `npm ci` before it installs anything', () => {
@@ -73,6 +84,22 @@ describe('the Node version check', () => {
     expect(run.stderr).toContain('EBADENGINE');
     expect(run.stderr).toContain('Required: {"node":"^24 || >=26"}');
     expect(existsSync(path.join(project, 'node_modules'))).toBe(false);
+  });
+});
+
+describe('the mutation run of one module', () => {
+  it('runs the tests that import the module, not everything that reaches it', async () => {
+    const { mutatedModules, testsFor } = await import('../scripts/mutation-tests.mjs');
+    expect(mutatedModules(['stryker', 'run', '--mutate', 'source/shell/tray.ts'])).toEqual([
+      'source/shell/tray.ts',
+    ]);
+    expect(mutatedModules(['stryker', 'run', '--mutate=source/shell/a.ts:3-9,source/**/*.ts'])).toEqual([
+      'source/shell/a.ts',
+    ]);
+    const selected = testsFor(['source/shell/tray.ts']);
+    expect(selected).toContain('source/shell/tray.test.ts');
+    // The index imports the tray too; the Chromium suites that start the whole shell stay out.
+    expect(selected.filter((file) => /^test\/(page|e2e|rig)\//.test(file))).toEqual([]);
   });
 });
 

@@ -2,6 +2,7 @@
 // click with a new message field, sending moves it to the top, and only the rows in view exist. A
 // reply goes to the conversation it answers, or nowhere; the user's text is never lost.
 import { describe, expect, it, vi } from 'vitest';
+import { expectConsole } from '../console';
 import { serviceTouchesList } from '../e2e/helpers';
 import type { FixtureMarkup } from '../fixture';
 import { type App, type AppOptions, startApp, useChromium } from '../rig';
@@ -326,6 +327,7 @@ describe("a reply to the page's own notification", () => {
     expect((await page(app)).sent).toEqual([{ conversation: '1002', text: 'On my way' }]);
     const tripped = app.console.some((entry) => entry.text.includes('the page trips over its own handler'));
     expect(tripped).toBe(handler === 'throws');
+    if (tripped) expectConsole('error', 'the page trips over its own handler');
   });
 });
 

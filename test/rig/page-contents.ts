@@ -1495,6 +1495,9 @@ export class PageHost {
     if (this.#closed) return;
     this.#closed = true;
     if (this.#installed) standIn.setWebContentsFactory(undefined);
+    // The app ends with the test as a quit would end it: its windows go first, so that the shell's
+    // work still under way on them finds them destroyed, never a window alive on a page that is gone.
+    for (const { owner } of this.#contents) if (owner && !owner.isDestroyed()) owner.destroy();
     for (const contents of this.#contents) contents.hostClosed();
     await this.context.close().catch(() => {});
     this.#onClose(this);
