@@ -23,7 +23,6 @@ export default defineConfig({
           /electron-debug/,
           /electron-updater/,
           /electron-is-dev/,
-          /electron-log/,
         ],
       },
     },

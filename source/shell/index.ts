@@ -18,7 +18,6 @@ import {
   setTrustedPage,
 } from './ipc';
 import { registerListHealthReports } from './list-health';
-import { setUpLog } from './log';
 import { updateMenu } from './menu';
 import { setUpMenuBarMode } from './menu-bar-mode';
 import {
@@ -71,8 +70,6 @@ if (app.requestSingleInstanceLock()) loadTimeSteps();
 else app.quit();
 
 function loadTimeSteps(): void {
-  // First, so that every warning from here on is in the file a user can attach to a report.
-  setUpLog();
   // What nothing else caught is logged with where it came from; the program goes on.
   process.on('unhandledRejection', (reason) => console.error('Unhandled rejection in the shell:', reason));
   process.on('uncaughtException', (error, origin) =>

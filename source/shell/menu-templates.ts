@@ -21,7 +21,6 @@ import type { ToPage, ToPageChannel } from '../common/ipc';
 import type { ICompatibilityReport, StoreType } from '../common/types';
 import config from './config';
 import { requestFromPage } from './ipc';
-import { logFileForReport, showLogFile } from './log';
 import { mirvaneIconPath } from './paths';
 import { showShortcuts } from './shortcuts';
 import { state } from './state';
@@ -175,7 +174,6 @@ export function debugInfo(compatibility?: ICompatibilityReport | null): string {
     `Node ${versions.node}`,
     `${os.type()} ${os.release()} ${os.arch()}`,
     `Locale ${app.getLocale()}`,
-    `Log file (Help ▸ Show Log File; attach it if it shows the problem): ${logFileForReport()}`,
     ...(compatibility === undefined ? [] : ['', compatibilitySection(compatibility), ...listHealthLines()]),
   ].join('\n');
 }
@@ -513,7 +511,6 @@ export function helpSubmenu({ platform }: MenuContext): MenuItemConstructorOptio
     { label: 'Source Code', click: () => openExternal(sourceUrl) },
     { label: 'Donate…', click: () => openExternal(sponsorUrl) },
     { label: 'Report an Issue…', click: () => void reportIssue() },
-    { label: 'Show Log File', click: () => void showLogFile() },
     { type: 'separator', visible: aboutShown },
     { label: `About ${productName}`, visible: aboutShown, click: () => showAbout(platform) },
   ];
