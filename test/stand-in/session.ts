@@ -546,10 +546,17 @@ export class Session extends EventEmitter {
     contents: FakeWebContents | null,
     url: string,
     _options?: { headers?: Record<string, string> },
+    byPage?: { initiatorOrigin: string; userGesture: boolean },
   ): void {
-    this.downloadedURLs.push(url);
-    const done = runDownload(this, contents, url, contents?.downloadSource.bind(contents), (item) =>
-      this.downloads.push(item),
+    // What the page downloads by itself is not the program's asking.
+    if (!byPage) this.downloadedURLs.push(url);
+    const done = runDownload(
+      this,
+      contents,
+      url,
+      contents?.downloadSource.bind(contents),
+      (item) => this.downloads.push(item),
+      byPage,
     );
     done.catch((error: unknown) => console.error('[stand-in] a download failed:', error));
   }
