@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { type BrowserWindow, dialog, net, powerMonitor } from 'electron';
 import { productName } from '../common/constants';
 import { rejectPendingRequests } from './ipc';
+import { isAllowedInWindow } from './navigation-rules';
 import { state } from './state';
 import { resetUnreadSigns } from './unread';
 
@@ -148,8 +149,10 @@ export function installPageRecovery(window: BrowserWindow, startPage: string): v
 
   contents.on('did-fail-load', (_event, errorCode, errorDescription, validatedURL, isMainFrame) => {
     if (!isMainFrame || errorCode === aborted || isOurPage(validatedURL) || gone()) return;
-    failedUrl = validatedURL || lastServiceUrl;
-    console.warn(`The page ${failedUrl} could not be loaded: ${errorDescription} (${errorCode})`);
+    const failed = validatedURL || lastServiceUrl;
+    console.warn(`The page ${failed} could not be loaded: ${errorDescription} (${errorCode})`);
+    // Tried again, by us or by Retry, only where the navigation rule lets the window go.
+    failedUrl = isAllowedInWindow(failed) ? failed : startPage;
     // The counts came from a page that is not there any more.
     resetUnreadSigns();
     load(ourPageUrl({ kind: 'unreachable', reason: errorDescription, retryUrl: failedUrl }));

@@ -406,3 +406,40 @@ describe('downloads', () => {
     expect(app.getBadgeCount()).toBe(3);
   });
 });
+
+describe("a page's beforeunload", () => {
+  it.each([
+    ['Quit', () => standIn.quit()],
+    ['SIGTERM', () => standIn.signal('SIGTERM')],
+  ])('cannot hold %s back, in the main window or a call window', async (_name, quit) => {
+    const { window } = await bootToWindow();
+    const page = window.webContents;
+    const call = page.openWindow({ url: 'about:blank', frameName: 'call', disposition: 'new-window' }).window;
+    for (const contents of [page, call?.webContents]) {
+      if (!contents) throw new Error('no call window');
+      // Chromium lets a page ask only once the user has given it input.
+      contents.click();
+      contents.preventsUnload = true;
+    }
+    quit();
+    await until(() => standIn.quitted, 'the quit');
+    expect(standIn.windows().every((each) => each.destroyed)).toBe(true);
+  });
+
+  it('keeps its say while the program is not quitting', async () => {
+    const { window } = await bootToWindow();
+    const call = window.webContents.openWindow({
+      url: 'about:blank',
+      frameName: 'call',
+      disposition: 'new-window',
+    }).window;
+    if (!call) throw new Error('no call window');
+    call.webContents.click();
+    call.webContents.preventsUnload = true;
+    call.close();
+    expect(call.destroyed).toBe(false);
+    call.webContents.preventsUnload = false;
+    call.close();
+    expect(call.destroyed).toBe(true);
+  });
+});
