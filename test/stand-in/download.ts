@@ -178,6 +178,13 @@ export class FakeDownloadItem extends EventEmitter {
   }
 }
 
+/** A download the page started by itself. */
+export interface PageDownload {
+  initiatorOrigin: string;
+  userGesture: boolean;
+  source?: DownloadSource;
+}
+
 /** Where a contents' downloads come from: the test's answer for a URL, or data: URLs read as they are. */
 export type DownloadResolver = (url: string) => Promise<DownloadSource | undefined>;
 
@@ -211,10 +218,11 @@ export async function runDownload(
   url: string,
   fetchSource: ((url: string) => Promise<DownloadSource | undefined>) | undefined,
   started: (item: FakeDownloadItem) => void,
-  /** Started by the page: its origin and whether Chromium saw a gesture; else by the program. */
-  byPage?: { initiatorOrigin: string; userGesture: boolean },
+  /** Started by the page: its origin, whether Chromium saw a gesture, and what Chromium fetched, if known. */
+  byPage?: PageDownload,
 ): Promise<void> {
-  const source = (await fetchSource?.(url)) ?? (await resolver?.(url)) ?? (await readDataUrl(url));
+  const source =
+    byPage?.source ?? (await fetchSource?.(url)) ?? (await resolver?.(url)) ?? (await readDataUrl(url));
   if (!source || contents?.isDestroyed()) return;
   // Started by the program, not by web content: no initiator, no gesture.
   const item = new FakeDownloadItem(url, source, byPage?.initiatorOrigin ?? '', byPage?.userGesture ?? false);

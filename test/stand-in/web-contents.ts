@@ -27,6 +27,8 @@ export class FakeFrame {
     readonly fixedUrl?: string,
     /** A frame inside the page (an iframe) has the frame that holds it; the top frame has null. */
     readonly parent: FakeFrame | null = null,
+    /** Where the origin is not the address's (a srcdoc or sandboxed frame): as Chromium has it. */
+    readonly fixedOrigin?: string,
   ) {
     this.frameTreeNodeId = routingId;
   }
@@ -36,6 +38,7 @@ export class FakeFrame {
   }
 
   get origin(): string {
+    if (this.fixedOrigin !== undefined) return this.fixedOrigin;
     try {
       const origin = new URL(this.url).origin;
       return origin === 'null' ? 'null' : origin;
@@ -623,9 +626,16 @@ export class FakeWebContents extends EventEmitter {
     return Promise.resolve(undefined);
   }
 
-  /** An iframe of the page on `url`, to send requests from (stand-in only). */
-  childFrame(url: string): FakeFrame {
-    const frame = new FakeFrame(this, this.id * 100 + 2, this.mainFrame.processId, url, this.mainFrame);
+  /** An iframe of the page on `url` (of `origin`, where that is not the address's), to act from. */
+  childFrame(url: string, origin?: string): FakeFrame {
+    const frame = new FakeFrame(
+      this,
+      this.id * 100 + 2,
+      this.mainFrame.processId,
+      url,
+      this.mainFrame,
+      origin,
+    );
     this.mainFrame.frames.push(frame);
     return frame;
   }
@@ -783,7 +793,13 @@ export class FakeWebContents extends EventEmitter {
    * popup for want of a gesture. The referrer is the opening frame's, by its policy
    * ('strict-origin-when-cross-origin' by default: the origin alone for another origin or about:blank).
    */
-  openWindow(details: WindowOpenDetails & { frame?: FakeFrame; referrerPolicy?: string }): WindowOpenOutcome {
+  openWindow(
+    details: WindowOpenDetails & {
+      /** The frame that calls window.open; null: one that leaves no opener (noopener). */
+      frame?: FakeFrame | null;
+      referrerPolicy?: string;
+    },
+  ): WindowOpenOutcome {
     this.assertAlive();
     const frame = details.frame ?? this.mainFrame;
     const full = {
@@ -807,7 +823,8 @@ export class FakeWebContents extends EventEmitter {
     if (response && response.action === 'deny') {
       return { allowed: false, response, window: undefined };
     }
-    const noopener = full.features.split(',').some((feature) => feature.trim() === 'noopener');
+    const noopener =
+      details.frame === null || full.features.split(',').some((feature) => feature.trim() === 'noopener');
     openingFrame = noopener ? null : frame;
     let child: FakeWindow | undefined;
     try {
@@ -857,6 +874,12 @@ export class FakeWebContents extends EventEmitter {
     this.#input('mouseUp', at);
   }
 
+  /** A mouse button goes down in the page: one 'input-event' (a page-backed contents reports its real ones). */
+  mouseDown(button: 'left' | 'middle' | 'right' = 'left'): void {
+    this.assertAlive();
+    this.#input('mouseDown', { button, clickCount: 1 });
+  }
+
   /** The pointer moves over the page (no click): an 'input-event' that is no activation. */
   moveMouse(x = 20, y = 20): void {
     this.assertAlive();
@@ -868,11 +891,12 @@ export class FakeWebContents extends EventEmitter {
    * with a file): the session's 'will-download' with the page's origin, and a gesture as Chromium
    * has it (transient activation, unless `userGesture` says otherwise).
    */
-  pageDownload(url: string, options: { userGesture?: boolean } = {}): void {
+  pageDownload(url: string, options: { userGesture?: boolean; source?: DownloadSource } = {}): void {
     this.assertAlive();
     this.session.downloadFor(this, url, undefined, {
       initiatorOrigin: this.mainFrame.origin,
       userGesture: options.userGesture ?? this.hasTransientActivation(),
+      ...(options.source ? { source: options.source } : {}),
     });
   }
 
