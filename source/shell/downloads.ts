@@ -170,6 +170,8 @@ export function downloadFromPage(url: string, filename: string): void {
     if (oldest !== undefined) pageDownloads.delete(oldest);
   }
   pageDownloads.set(address.href, filename);
+  // Sent for the user's click on the file: that click starts nothing else.
+  consumeUserActivation(contents);
   contents.downloadURL(address.href);
 }
 

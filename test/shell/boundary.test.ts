@@ -397,6 +397,23 @@ describe('downloads', () => {
     expect(standIn.shownInFolder).toEqual([]);
   });
 
+  it("let the user's click on a file in the conversation save that file and start nothing else", async () => {
+    const { window, fromPage, downloads } = await withFiles({
+      [blob('1')]: text('asked for', 'text/plain'),
+      'https://www.facebook.com/attachment/x': { ...text('riding along'), filename: 'x.txt' },
+    });
+    const page = window.webContents;
+    page.click();
+    const saving = fromPage(blob('1'), 'wanted.txt');
+    page.pageDownload('https://www.facebook.com/attachment/x');
+    expect(await saving).toBe(path.join(downloads, 'wanted.txt'));
+    await until(() => page.session.downloads.every((item) => item.getState() !== 'progressing'));
+    expect(page.session.downloads.map((item) => [item.askedUser, item.getState()])).toEqual([
+      [false, 'completed'],
+      [true, 'cancelled'],
+    ]);
+  });
+
   it.each(['darwin', 'linux'] as const)('leave the unread badge alone on %s', async (platform) => {
     const { window, fromPage } = await withFiles({ [blob('1')]: text('x') }, { platform });
     standIn.emitIpc(window.webContents, 'unread-count', 3);

@@ -36,6 +36,7 @@ describe('start-up', () => {
         sandbox: true,
         nodeIntegration: false,
         spellcheck: true,
+        safeDialogs: true,
       },
     });
     expect(window.options.x).toBeUndefined();
