@@ -103,6 +103,7 @@ describe('navigation rule', () => {
       ['Escape pressed', () => page.pressKey({ key: 'Escape' }), false],
       ['a key pressed', () => page.pressKey({ key: 'a' }), true],
       ['the same key press again', () => {}, false],
+      ['the key held down, repeating', () => page.pressKey({ key: 'a', repeat: true }), false],
       [
         'a click a second and a bit ago',
         () => {

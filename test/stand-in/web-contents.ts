@@ -920,6 +920,8 @@ export class FakeWebContents extends EventEmitter {
     control?: boolean;
     alt?: boolean;
     meta?: boolean;
+    /** The key is held: the system repeats its key down. */
+    repeat?: boolean;
   }): boolean {
     this.assertAlive();
     const event = new FakeEvent();
@@ -927,7 +929,7 @@ export class FakeWebContents extends EventEmitter {
       type: input.type ?? 'keyDown',
       key: input.key,
       code: input.code ?? input.key,
-      isAutoRepeat: false,
+      isAutoRepeat: input.repeat ?? false,
       isComposing: false,
       shift: input.shift ?? false,
       control: input.control ?? false,
