@@ -6,13 +6,15 @@ const store = globalThis as typeof globalThis & { [key]?: string[] };
 store[key] ??= [];
 export const players: string[] = store[key];
 
+// A recorded player plays until the test ends: it never exits, as a slow one would not for a while.
 interface RecordedChild {
   once(): RecordedChild;
   unref(): void;
+  kill(): boolean;
 }
 
 export function spawn(command: string): RecordedChild {
   players.push(command);
-  const child: RecordedChild = { once: () => child, unref: () => {} };
+  const child: RecordedChild = { once: () => child, unref: () => {}, kill: () => true };
   return child;
 }

@@ -4,11 +4,12 @@
 // of our rules that no file holds yet.
 import { closeSync, mkdirSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { app, type DownloadItem, shell } from 'electron';
+import { app, type DownloadItem, shell, type WebContents } from 'electron';
 import { filenameFromMimeType } from '../common/file-names';
 import { on } from './ipc';
 import { numberedName, safeFileName, usableFileName } from './navigation-rules';
 import { state } from './state';
+import { consumeUserActivation, lastUserInput } from './user-activation';
 
 /** The names the page gave its files, by the address the download was started for. */
 const pageDownloads = new Map<string, string>();
@@ -95,19 +96,90 @@ export function removePlaceholders(): void {
   savePlaceholderList();
 }
 
+// ---------------------------------------------------------------------------------------------
+// Whose download it is. A page's script can start downloads by itself (a click on a detached
+// `<a download>`, an address that answers with a file); those are saved only right after the user's
+// own input in that window, one per input. Any other is put to the user in a save dialog, one
+// question at a time and one per input since the last, or cancelled.
+
+type Verdict = 'ours' | 'user' | 'ask' | 'refuse';
+
+const verdicts = new WeakMap<DownloadItem, Verdict>();
+/** The download being asked about, if any. */
+let asking: DownloadItem | undefined;
+/** When the last question to each page's user ended. */
+const questionEnded = new WeakMap<WebContents, number>();
+
+function judge(item: DownloadItem, contents: WebContents | null): Verdict {
+  // The page's own file, which the page script asked for on the user's click.
+  if (pageDownloads.has(item.getURL())) return 'ours';
+  if (!contents) return 'refuse';
+  if (item.hasUserGesture() && consumeUserActivation(contents)) return 'user';
+  const input = lastUserInput(contents);
+  const ended = questionEnded.get(contents);
+  const inputSinceQuestion = input !== undefined && (ended === undefined || input > ended);
+  return asking === undefined && inputSinceQuestion ? 'ask' : 'refuse';
+}
+
+/**
+ * Judges every download as it starts, before the download manager places it. Called before the
+ * manager is set up, so that this listener comes first on every session.
+ */
+export function installDownloadGate(): void {
+  app.on('session-created', (session) => {
+    session.on('will-download', (_event, item, contents) => {
+      verdicts.set(item, judge(item, contents));
+      if (verdicts.get(item) !== 'ask') return;
+      asking = item;
+      const end = (): void => {
+        if (asking !== item) return;
+        asking = undefined;
+        questionEnded.set(contents, Date.now());
+      };
+      item.once('done', end);
+      // A path chosen in the dialog: the download goes on and the question is over.
+      item.on('updated', () => {
+        if (item.getSavePath() !== '') end();
+      });
+    });
+  });
+}
+
+function askAbout(item: DownloadItem, filename: string): void {
+  console.warn(`The page started a download of ${JSON.stringify(filename)} by itself: asking the user`);
+  // No save path: Chromium shows the save dialog, and a dismissed dialog cancels the download.
+  item.setSavePath('');
+  item.setSaveDialogOptions({
+    title: 'Save a file from the page?',
+    message: 'The page started this download without your click. Save it only if you expected it.',
+    defaultPath: path.join(app.getPath('downloads'), filename),
+  });
+}
+
 /**
  * Gives every download its place: called from the download manager when a download starts,
  * after its own choice, which this replaces. A file the page asked for is shown in the file
- * manager once it is complete.
+ * manager once it is complete. A download that is not the user's is asked about or cancelled.
  */
 export function placeDownload(item: DownloadItem): void {
   const url = item.getURL();
+  // An item the gate never saw is no one's.
+  const verdict = verdicts.get(item) ?? (pageDownloads.has(url) ? 'ours' : 'refuse');
+  if (verdict === 'refuse') {
+    console.warn(`Not downloading ${url}: the page started it without the user's input`);
+    item.cancel();
+    return;
+  }
   const pageName = pageDownloads.get(url);
   pageDownloads.delete(url);
   const fromPage = pageName !== undefined;
   // A name of which nothing is left ("...", only invisible characters) is named by its type.
   const filename =
     usableFileName(fromPage ? pageName : item.getFilename()) ?? filenameFromMimeType(item.getMimeType());
+  if (verdict === 'ask') {
+    askAbout(item, filename);
+    return;
+  }
   let file: string;
   try {
     file = reserveNewFile(app.getPath('downloads'), filename);
@@ -153,6 +225,8 @@ export function downloadFromPage(url: string, filename: string): void {
     if (oldest !== undefined) pageDownloads.delete(oldest);
   }
   pageDownloads.set(address.href, filename);
+  // Sent for the user's click on the file: that click starts nothing else.
+  consumeUserActivation(contents);
   contents.downloadURL(address.href);
 }
 

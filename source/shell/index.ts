@@ -7,7 +7,7 @@ import { appId, messagesPageUrl, productName, workChatPageUrl } from '../common/
 import type { Conversation } from '../common/types';
 import config from './config';
 import { receiveConversations } from './conversations';
-import { placeDownload, registerDownloadRequests } from './downloads';
+import { installDownloadGate, placeDownload, registerDownloadRequests } from './downloads';
 import ensureOnline from './ensure-online';
 import {
   on,
@@ -81,7 +81,9 @@ function loadTimeSteps(): void {
   // Developer tools only in a development run; Reload is in the View menu of every build.
   debug({ isEnabled: !app.isPackaged, showDevTools: false });
   // The badge is the unread count's alone; the download manager would put its own count there.
-  // Every download starts in the manager, which then leaves the file's place to us.
+  // Every download starts in the manager, which then leaves the file's place to us; whose download it
+  // is, is judged before.
+  installDownloadGate();
   electronDl({ showBadge: false, onStarted: placeDownload });
   contextMenu({
     showCopyImageAddress: true,

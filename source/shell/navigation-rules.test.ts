@@ -5,6 +5,7 @@ import {
   externalUrl,
   isAllowedInCallWindow,
   isAllowedInWindow,
+  isCallOpener,
   isServiceRoot,
   numberedName,
   safeFileName,
@@ -171,6 +172,26 @@ describe('isAllowedInCallWindow', () => {
     ['not a url', false],
   ])('%s → %s', (url, allowed) => {
     expect(isAllowedInCallWindow(url)).toBe(allowed);
+  });
+});
+
+describe('isCallOpener', () => {
+  it.each([
+    // A referrer is often the origin alone; the frame's origin has no path at all.
+    ['https://www.facebook.com/', true],
+    ['https://www.facebook.com', true],
+    ['https://web.facebook.com/messages/t/1', true],
+    ['https://work.facebook.com/chat', true],
+    ['', false],
+    ['null', false],
+    ['about:blank', false],
+    ['http://www.facebook.com/', false],
+    ['https://www.facebook.com:8443/', false],
+    ['https://login.microsoftonline.com/', false],
+    ['https://acme.workplace.com/', false],
+    ['https://www.facebook.com.evil.example/', false],
+  ])('%s → %s', (url, allowed) => {
+    expect(isCallOpener(url)).toBe(allowed);
   });
 });
 

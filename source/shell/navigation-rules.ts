@@ -108,6 +108,12 @@ export function externalUrl(url: string): string | undefined {
 // Call windows get the service's own pages and nothing else; they start on an empty document.
 const callHosts = new Set([serviceHost, alternateServiceHost, workChatHost, workplaceHost]);
 
+/** Whether a page at this address (or origin) may open a call window: the service's own, securely. */
+export function isCallOpener(url: string): boolean {
+  const parsed = parse(url);
+  return parsed !== undefined && isSecureWeb(parsed) && callHosts.has(parsed.hostname);
+}
+
 /** Whether a navigation may load in a window other than the main one (a call window). */
 export function isAllowedInCallWindow(url: string): boolean {
   if (blankPages.has(url)) return true;

@@ -2,7 +2,9 @@ import path from 'node:path';
 import * as fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { standIn } from '../../test/stand-in/control';
-import { stripTrackingFromUrl } from './navigation';
+import type { FakeWebContents } from '../../test/stand-in/web-contents';
+import { messagesPageUrl } from '../common/constants';
+import { outsideOpenInterval, stripTrackingFromUrl } from './navigation';
 
 describe('stripTrackingFromUrl', () => {
   it.each([
@@ -117,7 +119,15 @@ let warn: MockInstance<typeof console.warn>;
 beforeEach(() => {
   warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
+  // The clock moves only when a test moves it: what counts as "just after the user's click" is exact.
+  vi.useFakeTimers({ toFake: ['Date'] });
 });
+
+/** The user clicks in the page, a while after whatever went outside before. */
+function userClick(page: FakeWebContents): void {
+  vi.advanceTimersByTime(outsideOpenInterval);
+  page.click();
+}
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -131,10 +141,44 @@ describe('navigation rule', () => {
     ['https://acme.workplace.com/login/sso', true],
     ['https://acme.workplace.com/groups/1', false],
     ['https://login.microsoftonline.com/common/oauth2/authorize', true],
-  ])('%s stays: %s; otherwise it opens outside, as it is', async (url, stays) => {
+  ])('%s stays: %s; otherwise, just after a click, it opens outside, as it is', async (url, stays) => {
     const { page } = await startWindow();
+    userClick(page);
     expect(page.navigate(url)).toBe(!stays);
     expect(standIn.openedExternal).toEqual(stays ? [] : [url]);
+  });
+
+  it('sends a refused page outside only for a fresh click, once per click and once a second', async () => {
+    const { page } = await startWindow();
+    const steps: Array<[string, () => void, boolean]> = [
+      ['no input at all', () => {}, false],
+      ['the pointer only moved', () => page.moveMouse(), false],
+      ['Escape pressed', () => page.pressKey({ key: 'Escape' }), false],
+      ['a key pressed', () => page.pressKey({ key: 'a' }), true],
+      ['the same key press again', () => {}, false],
+      ['the key held down, repeating', () => page.pressKey({ key: 'a', repeat: true }), false],
+      [
+        'a click a second and a bit ago',
+        () => {
+          page.click();
+          vi.advanceTimersByTime(1001);
+        },
+        false,
+      ],
+      ['a click', () => page.click(), true],
+      ['a second click right after the first went outside', () => page.click(), false],
+      ['a click a second after', () => userClick(page), true],
+    ];
+    const opened: string[] = [];
+    for (const [what, input, goes] of steps) {
+      vi.advanceTimersByTime(10);
+      input();
+      const url = `https://example.com/${what.replaceAll(' ', '-')}`;
+      expect(page.navigate(url), what).toBe(true);
+      if (goes) opened.push(url);
+      expect(standIn.openedExternal, what).toEqual(opened);
+    }
+    expect(page.loadedURLs).toEqual([]);
   });
 
   it('drops what the system must not be handed, and the window stays where it is', async () => {
@@ -206,33 +250,79 @@ describe('new-window rule', () => {
     '%s of %s: no window, the system gets the unwrapped target or nothing',
     async (disposition, url, frameName, opened) => {
       const { page } = await startWindow();
+      userClick(page);
       const outcome = page.openWindow({ url, frameName, disposition });
       expect(outcome.allowed).toBe(false);
       expect(standIn.openedExternal).toEqual(opened);
     },
   );
 
-  it('opens a call window for an empty named window, shown at once with the call script only', async () => {
+  it('drops a page of its own script: no window, nothing outside, whatever the kind', async () => {
+    const { page } = await startWindow();
+    for (const disposition of ['foreground-tab', 'background-tab', 'new-window', 'other'] as const) {
+      vi.advanceTimersByTime(outsideOpenInterval);
+      expect(page.openWindow({ url: 'https://example.com/', disposition }).allowed).toBe(false);
+    }
+    expect(standIn.openedExternal).toEqual([]);
+    expect(standIn.windows()).toHaveLength(1);
+  });
+
+  it('opens a call window for an empty named window, shown once proved, with the call script only', async () => {
     const { page } = await startWindow();
     const outcome = page.openWindow({ url: 'about:blank', frameName: 'call-1', disposition: 'new-window' });
     expect(outcome.allowed).toBe(true);
     expect(outcome.response?.overrideBrowserWindowOptions).toEqual({
-      show: true,
+      show: false,
       titleBarStyle: 'default',
       webPreferences: {
         preload: path.join(process.cwd(), 'dist', 'browser-call.js'),
         contextIsolation: true,
         sandbox: true,
         nodeIntegration: false,
+        safeDialogs: true,
       },
     });
+    expect(outcome.window?.visible).toBe(true);
+    expect(standIn.openedExternal).toEqual([]);
+  });
+
+  it("opens a call window only for the service's own top frame, and one at a time", async () => {
+    const { page } = await startWindow();
+    const call = { url: 'about:blank', frameName: 'call', disposition: 'new-window' } as const;
+    const refused: Array<[string, Parameters<FakeWebContents['openWindow']>[0]]> = [
+      ['a foreign frame', { ...call, frame: page.childFrame('https://evil.example/ad') }],
+      // Same origin, so the referrer passes: the opener's place in the page gives it away.
+      ['a frame of the service inside the page', { ...call, frame: page.childFrame(messagesPageUrl) }],
+      ['a page that sends no referrer', { ...call, referrerPolicy: 'no-referrer' }],
+    ];
+    for (const [what, details] of refused) {
+      const outcome = page.openWindow(details);
+      expect(outcome.window?.destroyed ?? true, what).toBe(true);
+      expect(outcome.window?.visible ?? false, what).toBe(false);
+    }
+    expect(standIn.windows().filter((window) => !window.destroyed)).toHaveLength(1);
+
+    const first = page.openWindow(call).window;
+    expect(first?.visible).toBe(true);
+    first?.blur();
+    first?.minimize();
+    // A second request brings the open one up.
+    expect(page.openWindow({ ...call, frameName: 'call-2' }).allowed).toBe(false);
+    expect([first?.minimized, first?.focused]).toEqual([false, true]);
+    expect(standIn.windows().filter((window) => !window.destroyed)).toHaveLength(2);
+
+    first?.close();
+    expect(page.openWindow(call).window?.visible).toBe(true);
     expect(standIn.openedExternal).toEqual([]);
   });
 
   it('opens no window of the platform defaults: a web address goes outside, anything else nowhere', async () => {
     const { page } = await startWindow();
+    userClick(page);
     expect(page.openWindow({ url: 'https://www.facebook.com/x', disposition: 'other' }).allowed).toBe(false);
+    userClick(page);
     expect(page.openWindow({ url: 'https://example.com/', disposition: 'default' }).allowed).toBe(false);
+    userClick(page);
     expect(page.openWindow({ url: 'about:blank', disposition: 'other' }).allowed).toBe(false);
     expect(standIn.openedExternal).toEqual(['https://www.facebook.com/x', 'https://example.com/']);
     expect(standIn.windows()).toHaveLength(1);
@@ -269,28 +359,44 @@ describe('new-window rule', () => {
 
   it('hands nothing but web and mail addresses to the system, from any of its three ways out', async () => {
     const { page } = await startWindow();
+    const ways = fc.constantFrom('navigate', 'open', 'request');
     await fc.assert(
-      fc.asyncProperty(urls, kinds, async (url, disposition) => {
-        page.navigate(url);
-        page.openWindow({ url, frameName: '', disposition });
-        standIn.emitIpc(page, 'open-external', url);
+      fc.asyncProperty(urls, kinds, ways, async (url, disposition, way) => {
+        userClick(page);
+        if (way === 'navigate') page.navigate(url);
+        else if (way === 'open') page.openWindow({ url, frameName: '', disposition });
+        else standIn.emitIpc(page, 'open-external', url);
         for (const opened of standIn.openedExternal) {
           expect(opened).toMatch(/^(https?|mailto):/);
         }
       }),
       { numRuns: 500 },
     );
+    // Something did go out: the property is not kept by opening nothing.
+    expect(standIn.openedExternal.length).toBeGreaterThan(50);
   });
 });
 
 describe('page requests', () => {
   it('opens an address outside as the page gives it, and only a web or mail address', async () => {
     const { page } = await startWindow();
-    standIn.emitIpc(page, 'open-external', 'https://example.com/a');
-    standIn.emitIpc(page, 'open-external', 'mailto:someone@example.com');
-    standIn.emitIpc(page, 'open-external', 'file:///etc/passwd');
+    for (const url of ['https://example.com/a', 'mailto:someone@example.com', 'file:///etc/passwd']) {
+      vi.advanceTimersByTime(outsideOpenInterval);
+      standIn.emitIpc(page, 'open-external', url);
+    }
     expect(standIn.openedExternal).toEqual(['https://example.com/a', 'mailto:someone@example.com']);
     expect(warn).toHaveBeenCalledOnce();
+  });
+
+  it('opens one page a second, and the click it came from opens nothing else', async () => {
+    const { page } = await startWindow();
+    page.click();
+    standIn.emitIpc(page, 'open-external', 'https://example.com/link');
+    vi.advanceTimersByTime(outsideOpenInterval);
+    // The page's own script, riding on the same click.
+    expect(page.navigate('https://evil.example/')).toBe(true);
+    for (let i = 0; i < 50; i++) standIn.emitIpc(page, 'open-external', `https://example.com/${i}`);
+    expect(standIn.openedExternal).toEqual(['https://example.com/link', 'https://example.com/0']);
   });
 
   it('loads the messages page in the main window', async () => {

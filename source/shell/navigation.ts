@@ -6,6 +6,7 @@ import {
   shell,
   type WebContents,
   type WindowOpenHandlerResponse,
+  webContents,
 } from 'electron';
 import { linkRedirectHost, messagesPageUrl } from '../common/constants';
 import { on } from './ipc';
@@ -13,12 +14,14 @@ import {
   externalUrl,
   isAllowedInCallWindow,
   isAllowedInWindow,
+  isCallOpener,
   isServiceRoot,
   windowOpenDecision,
   withoutTrackingParameters,
 } from './navigation-rules';
 import { distPath } from './paths';
 import { state } from './state';
+import { consumeUserActivation, trackUserActivation } from './user-activation';
 
 const redirectPrefix = `https://${linkRedirectHost}/l.php`;
 
@@ -39,6 +42,10 @@ function unwrapRedirect(url: string): string {
   return new URLSearchParams(query).get('u') ?? url;
 }
 
+/** However the user clicks, the system gets at most one page from us in this time. */
+export const outsideOpenInterval = 1000;
+let lastOutsideOpen = Number.NEGATIVE_INFINITY;
+
 /** Hands a web or mail address to the system's default handler; anything else is dropped. */
 export function openExternal(url: string): void {
   const safe = externalUrl(url);
@@ -46,39 +53,111 @@ export function openExternal(url: string): void {
     console.warn(`Not opening ${JSON.stringify(url)} outside: only web and mail addresses are`);
     return;
   }
+  const now = Date.now();
+  if (now - lastOutsideOpen < outsideOpenInterval) {
+    console.warn(`Not opening ${safe} outside: another page went outside less than a second ago`);
+    return;
+  }
+  lastOutsideOpen = now;
   shell.openExternal(safe).catch((error: unknown) => {
     console.warn(`The system could not open ${safe}:`, error);
   });
 }
 
+/**
+ * What a page asks to open outside by itself (a navigation, a new window) goes there only right
+ * after the user's own input in that page; else it is dropped.
+ */
+function openOutsideForUser(contents: WebContents, url: string): void {
+  if (externalUrl(url) !== undefined && !consumeUserActivation(contents)) {
+    console.warn(
+      `Not opening ${JSON.stringify(url)} outside: the page asked for it without the user's input`,
+    );
+    return;
+  }
+  openExternal(url);
+}
+
 /** Lets the page's new-window requests through to the one place each kind belongs. */
-export function windowOpenHandler(details: HandlerDetails): WindowOpenHandlerResponse {
+export function windowOpenHandler(details: HandlerDetails, contents: WebContents): WindowOpenHandlerResponse {
   switch (windowOpenDecision(details)) {
     case 'outside':
-      openExternal(stripTrackingFromUrl(details.url));
+      openOutsideForUser(contents, stripTrackingFromUrl(details.url));
       return { action: 'deny' };
     case 'deny':
       return { action: 'deny' };
-    case 'call-window':
+    case 'call-window': {
+      // The empty window takes its opener's origin, so only the service's own page may open one.
+      if (!isCallOpener(details.referrer.url)) {
+        console.warn(
+          `Not opening a call window for ${JSON.stringify(details.referrer.url)}: not the service`,
+        );
+        return { action: 'deny' };
+      }
+      if (callWindow && !callWindow.isDestroyed()) {
+        bringUp(callWindow);
+        return { action: 'deny' };
+      }
       return {
         action: 'allow',
         overrideBrowserWindowOptions: {
-          show: true,
+          // Shown once its opener is proved (acceptCallWindow).
+          show: false,
           titleBarStyle: 'default',
           webPreferences: {
             preload: distPath('browser-call.js'),
             contextIsolation: true,
             sandbox: true,
             nodeIntegration: false,
+            safeDialogs: true,
           },
         },
       };
+    }
   }
 }
 
+/** The one call window open, if any. */
+let callWindow: BrowserWindow | undefined;
+
+function bringUp(window: BrowserWindow): void {
+  if (window.isMinimized()) window.restore();
+  window.show();
+  window.focus();
+}
+
+/**
+ * A window a page opened is a call window only when the main window's top frame on the service
+ * opened it, and while no other is open; anything else is closed at once, without its page's say.
+ */
+function acceptCallWindow(window: BrowserWindow): void {
+  const opener = window.webContents.opener;
+  const main = state.mainWindow?.webContents;
+  const fromServicePage =
+    opener !== null &&
+    opener.parent === null &&
+    main !== undefined &&
+    webContents.fromFrame(opener) === main &&
+    isCallOpener(opener.origin);
+  const another = callWindow !== undefined && !callWindow.isDestroyed() && callWindow !== window;
+  if (!fromServicePage || another) {
+    console.warn(
+      another ? 'Closed a second call window' : `Closed a window opened by ${opener?.origin ?? 'no page'}`,
+    );
+    window.destroy();
+    if (another && callWindow) bringUp(callWindow);
+    return;
+  }
+  callWindow = window;
+  window.once('closed', () => {
+    if (callWindow === window) callWindow = undefined;
+  });
+  window.show();
+}
+
 /** Windows other than the main one open nothing of their own: web addresses go outside. */
-function outsideOnly(details: HandlerDetails): WindowOpenHandlerResponse {
-  if (details.url !== 'about:blank') openExternal(stripTrackingFromUrl(details.url));
+function outsideOnly(details: HandlerDetails, contents: WebContents): WindowOpenHandlerResponse {
+  if (details.url !== 'about:blank') openOutsideForUser(contents, stripTrackingFromUrl(details.url));
   return { action: 'deny' };
 }
 
@@ -89,7 +168,7 @@ function keepWithin(contents: WebContents, event: { url: string; preventDefault(
   const allowed = isMainContents(contents) ? isAllowedInWindow(event.url) : isAllowedInCallWindow(event.url);
   if (allowed) return;
   event.preventDefault();
-  openExternal(stripTrackingFromUrl(event.url));
+  openOutsideForUser(contents, stripTrackingFromUrl(event.url));
 }
 
 /**
@@ -100,14 +179,20 @@ function keepWithin(contents: WebContents, event: { url: string; preventDefault(
  */
 export function installContentsPolicy(): void {
   app.on('web-contents-created', (_event, contents) => {
+    trackUserActivation(contents);
     // Only navigations the page itself starts; the shell's own loads never come here.
     contents.on('will-navigate', (event) => keepWithin(contents, event));
     // A redirect answers the shell's own loads too, so an allowed host cannot hand the window on.
     contents.on('will-redirect', (event) => {
       if (event.isMainFrame) keepWithin(contents, event);
     });
+    contents.on('did-create-window', acceptCallWindow);
+    // A page's "leave this page?" never holds the program open while it quits.
+    contents.on('will-prevent-unload', (event) => {
+      if (state.isQuitting) event.preventDefault();
+    });
     contents.setWindowOpenHandler((details) =>
-      isMainContents(contents) ? windowOpenHandler(details) : outsideOnly(details),
+      isMainContents(contents) ? windowOpenHandler(details, contents) : outsideOnly(details, contents),
     );
   });
 }
@@ -147,6 +232,11 @@ export function loadMessagesPage(): void {
 /** The page's requests to open an address outside, to go back to the messages page and to save a file. */
 export function registerNavigationRequests(): void {
   // Links clicked in a conversation leave unwrapped too, as those opened in a new tab do.
-  on('open-external', (url) => openExternal(stripTrackingFromUrl(url)));
+  // The page script sends it for the user's own click; that click then opens nothing else.
+  on('open-external', (url) => {
+    const contents = state.mainWindow?.webContents;
+    if (contents) consumeUserActivation(contents);
+    openExternal(stripTrackingFromUrl(url));
+  });
   on('load-messages-page', loadMessagesPage);
 }

@@ -13,12 +13,19 @@ interface Started {
   command: string;
   args: string[];
   options: { env?: NodeJS.ProcessEnv; stdio?: unknown };
-  child: EventEmitter;
+  child: EventEmitter & { killed: string[] };
 }
 const players = vi.hoisted(() => ({ started: [] as Started[] }));
 vi.mock('node:child_process', () => ({
   spawn: (command: string, args: string[], options: Started['options']) => {
-    const child = Object.assign(new EventEmitter(), { unref: () => {} });
+    const child = Object.assign(new EventEmitter(), {
+      unref: () => {},
+      killed: [] as string[],
+      kill(signal: string) {
+        child.killed.push(signal);
+        return true;
+      },
+    });
     players.started.push({ command, args, options, child });
     return child;
   },
@@ -248,6 +255,36 @@ describe('the sound', () => {
     notify({ id: 8 });
     players.started[3]?.child.emit('exit', 0, null);
     expect(players.started.map((started) => started.command).slice(3)).toEqual(['gst-play-1.0']);
+  });
+
+  it('plays once for a burst: one player at a time, the next sound once it has ended', async () => {
+    const { notify } = await setUp('linux');
+    for (let id = 1; id <= 50; id++) notify({ id });
+    expect(players.started).toHaveLength(1);
+    // The handing over to the next player is the same turn, not a second sound.
+    players.started[0]?.child.emit('exit', 1, null);
+    notify({ id: 51 });
+    expect(players.started.map((started) => started.command)).toEqual(['gst-play-1.0', 'paplay']);
+    players.started[1]?.child.emit('exit', 0, null);
+    notify({ id: 52 });
+    expect(players.started).toHaveLength(3);
+  });
+
+  it('kills a player that hangs, and plays again only once it has gone', async () => {
+    const { notify } = await setUp('linux');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    notify({ id: 1 });
+    const { playerTimeLimit } = await import('./notifications');
+    vi.advanceTimersByTime(playerTimeLimit - 1);
+    expect(players.started[0]?.child.killed).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(players.started[0]?.child.killed).toEqual(['SIGKILL']);
+    notify({ id: 2 });
+    expect(players.started).toHaveLength(1);
+    players.started[0]?.child.emit('exit', null, 'SIGKILL');
+    notify({ id: 3 });
+    expect(players.started).toHaveLength(2);
+    vi.useRealTimers();
   });
 
   it('on macOS and Windows the path is an argument or in the environment, never in a command line', async () => {

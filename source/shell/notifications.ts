@@ -193,15 +193,29 @@ function soundPlayers(file: string): SoundPlayer[] {
   ];
 }
 
-/** Starts the first player; one that cannot start or fails hands over to the next. Nothing waits. */
-function playWith(players: readonly SoundPlayer[]): void {
+/** A player that has not ended in this time is killed, so that a hung one does not silence the rest. */
+export const playerTimeLimit = 10_000;
+/** Whether a player is running: a burst of notifications plays the sound once. */
+let playing = false;
+
+/**
+ * Starts the first player; one that cannot start or fails hands over to the next. Nothing waits;
+ * `done` runs once the last player tried has ended.
+ */
+function playWith(players: readonly SoundPlayer[], done: () => void): void {
   const [player, ...rest] = players;
-  if (!player) return;
-  let handedOver = false;
-  const next = (): void => {
-    if (handedOver) return;
-    handedOver = true;
-    playWith(rest);
+  if (!player) {
+    done();
+    return;
+  }
+  let ended = false;
+  let limit: ReturnType<typeof setTimeout> | undefined;
+  const end = (failed: boolean): void => {
+    if (ended) return;
+    ended = true;
+    clearTimeout(limit);
+    if (failed) playWith(rest, done);
+    else done();
   };
   try {
     const child = spawn(player.command, player.args, {
@@ -209,16 +223,21 @@ function playWith(players: readonly SoundPlayer[]): void {
       windowsHide: true,
       ...(player.env ? { env: player.env } : {}),
     });
-    child.once('error', next);
-    child.once('exit', (code) => {
-      if (code !== null && code !== 0) next();
-    });
+    child.once('error', () => end(true));
+    child.once('exit', (code) => end(code !== null && code !== 0));
+    // Its exit then ends the turn, so that two never play at once.
+    limit = setTimeout(() => child.kill('SIGKILL'), playerTimeLimit);
+    limit.unref?.();
     child.unref();
   } catch {
-    next();
+    end(true);
   }
 }
 
 export function playNotificationSound(): void {
-  playWith(soundPlayers(soundPath()));
+  if (playing) return;
+  playing = true;
+  playWith(soundPlayers(soundPath()), () => {
+    playing = false;
+  });
 }

@@ -83,6 +83,7 @@ describe('the screen picker', () => {
       sandbox: true,
       contextIsolation: true,
       nodeIntegration: false,
+      safeDialogs: true,
     });
     expect(picker.webContents.loadedURLs).toEqual([pickerUrl]);
     // The sources are read before the picker exists, so it never lists itself.

@@ -103,6 +103,7 @@ function showPicker(
         contextIsolation: true,
         nodeIntegration: false,
         spellcheck: false,
+        safeDialogs: true,
         // The page has no links; a middle click opens nothing either.
         disableBlinkFeatures: 'Auxclick',
       },

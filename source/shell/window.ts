@@ -131,6 +131,8 @@ export function createMainWindow(): BrowserWindow {
       nodeIntegration: false,
       spellcheck: config.get('isSpellCheckerEnabled'),
       plugins: true,
+      // Endless alert() loops get the box to stop them.
+      safeDialogs: true,
     },
   });
 

@@ -111,7 +111,8 @@ it('10,000 row changes and 1,000 notifications leave watchers, listeners and ope
   // One open notification per talking conversation, each replaced by the next of its own.
   expect(app.state.notifications.size).toBe(rows.talkers.length);
   expect(largestOpen).toBeLessThanOrEqual(conversations);
-  expect(players).toHaveLength(batches * rows.talkers.length);
+  // One sound for the whole burst: the first player is still playing.
+  expect(players).toEqual(['gst-play-1.0']);
   expect(pageErrors(app)).toEqual([]);
   expect(shellErrors).not.toHaveBeenCalled();
   expect(shellWarnings).not.toHaveBeenCalled();

@@ -4,7 +4,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { app as electronApp } from 'electron';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fixtureUrls } from '../fixture';
 import { type App, contentsOf, startApp, useChromium } from '../rig';
 import { standIn } from '../stand-in/control';
@@ -69,11 +69,45 @@ describe("the page's own script", () => {
   });
 });
 
+describe("the page's own script, going outside", () => {
+  it('sends nothing to the browser by itself, and one page for a real click, however many it asks for', async () => {
+    const app = await startApp({ console: 'none' });
+    const warn = vi.spyOn(console, 'warn');
+    const refused = () =>
+      warn.mock.calls.filter((call) => String(call[0]).includes("without the user's input")).length;
+    const burst = () =>
+      app.page.evaluate(() => {
+        for (let i = 0; i < 10; i++) window.open(`https://evil.example/tab-${i}`);
+        for (let i = 0; i < 10; i++) window.open(`https://evil.example/popup-${i}`, '', 'width=300');
+        location.href = 'https://evil.example/away';
+      });
+    await burst();
+    await until(() => refused() === 21, 'every page refused');
+    expect(standIn.openedExternal).toEqual([]);
+
+    // The page's own click handler does the same on the user's real click.
+    const target = await app.fixture((fixture) => fixture.addLink('#nowhere', { text: 'Open' }));
+    await app.page.evaluate((selector) => {
+      document.querySelector(selector)?.addEventListener('mousedown', () => {
+        for (let i = 0; i < 20; i++) window.open(`https://evil.example/clicked-${i}`);
+      });
+    }, target);
+    await app.page.click(target);
+    await until(() => refused() === 21 + 19, 'the rest refused');
+    await standIn.settle();
+    expect(standIn.openedExternal).toHaveLength(1);
+    expect(standIn.openedExternal[0]).toMatch(/^https:\/\/evil\.example\/clicked-\d+$/);
+    expect(app.page.url()).toBe(fixtureUrls.messages);
+    expect(standIn.windows().filter((window) => !window.destroyed)).toHaveLength(1);
+  });
+});
+
 describe('a redirect from an allowed host', () => {
   it('never brings a foreign page into the main window', async () => {
     const app = await startApp({ console: 'none' });
     const landing = fixtureUrls.foreign('/landing');
-    // A company sign-in fails at the identity provider, which redirects anywhere.
+    // A company sign-in the user starts fails at the identity provider, which redirects anywhere.
+    await app.page.keyboard.press('Enter');
     await app.page.evaluate((url) => {
       location.href = url;
     }, fixtureUrls.identityRedirect(landing));
@@ -130,6 +164,9 @@ describe('a redirect from an allowed host', () => {
 describe('a window the page opens', () => {
   it('cannot be sent to a foreign page, nor go to one or open one of its own', async () => {
     const app = await startApp({ console: 'none' });
+    const warn = vi.spyOn(console, 'warn');
+    const warned = (text: string) =>
+      until(() => warn.mock.calls.some((call) => String(call[0]).includes(text)), text);
     // As a tab (no features), an empty window opens nowhere; as a popup it is taken for a call's,
     // whose address the page then sets.
     await app.page.evaluate(() => {
@@ -138,15 +175,11 @@ describe('a window the page opens', () => {
       Object.assign(window, { opened: window.open('', 'x', 'width=400,height=300') });
     });
     const call = await until(() => standIn.windows()[1], 'the empty window');
-    await contentsOf(call).page();
+    const callPage = await contentsOf(call).page();
     await app.page.evaluate(() => {
       (window as unknown as { opened: Window }).opened.location.href = 'https://evil.example/phish';
     });
-    await until(
-      () => standIn.openedExternal.includes('https://evil.example/phish'),
-      'the phish to go outside',
-    );
-    const callPage = await contentsOf(call).page();
+    await warned('https://evil.example/phish');
     await standIn.settle();
     expect(callPage.url()).toBe('about:blank');
     const served = () =>
@@ -159,15 +192,12 @@ describe('a window the page opens', () => {
       );
     expect(served()).toEqual([]);
 
-    // From inside the call window: a navigation of its own and a window of its own.
+    // From inside the call window: a navigation of its own and a window of its own, by its script.
     await callPage.evaluate(() => {
       window.open('https://evil.example/popup', '_blank');
       window.open('', 'y', 'width=400,height=300');
     });
-    await until(
-      () => standIn.openedExternal.includes('https://evil.example/popup'),
-      'the popup to go outside',
-    );
+    await warned('https://evil.example/popup');
     // Loaded by the opener as calls are, the service's own call page is let in.
     await app.page.evaluate((url) => {
       (window as unknown as { opened: Window }).opened.location.href = url;
@@ -176,13 +206,71 @@ describe('a window the page opens', () => {
     await callPage.evaluate(() => {
       location.href = 'https://evil.example/from-call';
     });
-    await until(
-      () => standIn.openedExternal.includes('https://evil.example/from-call'),
-      'the navigation outside',
-    );
+    await warned('https://evil.example/from-call');
+    // The user's own click in the call window lets one page out.
+    await callPage.mouse.click(5, 5);
+    await callPage.evaluate(() => {
+      location.href = 'https://evil.example/clicked';
+      window.open('https://evil.example/clicked-too', '_blank');
+    });
+    await until(() => standIn.openedExternal.length > 0, 'the page the user let out');
+    await warned('https://evil.example/clicked-too');
     await standIn.settle();
+    expect(standIn.openedExternal).toEqual(['https://evil.example/clicked']);
     expect(standIn.windows()).toHaveLength(2);
     expect(callPage.url()).toBe(fixtureUrls.call);
     expect(served()).toEqual([]);
+  });
+});
+
+describe("the page's own downloads", () => {
+  it("are saved only for the user's own click; what its script starts is cancelled or asked about", async () => {
+    const app = await startApp({ console: 'none' });
+    const downloads = electronApp.getPath('downloads');
+    const items = app.contents.session.downloads;
+    const settled = async (count: number, what: string) => {
+      await until(
+        () => items.length === count && items.every((item) => item.getState() !== 'progressing'),
+        what,
+      );
+      const item = items[count - 1];
+      return item && [item.askedUser ? 'asked' : 'not asked', item.getState()];
+    };
+    const scriptClick = (place: 'detached' | 'list') =>
+      app.page.evaluate((place) => {
+        const link = document.createElement('a');
+        link.href = URL.createObjectURL(new Blob(['made by the page'], { type: 'text/plain' }));
+        link.download = `${place}.txt`;
+        if (place === 'list') document.querySelector('[role=navigation]')?.append(link);
+        link.click();
+      }, place);
+
+    await scriptClick('detached');
+    expect(await settled(1, 'a detached anchor')).toEqual(['not asked', 'cancelled']);
+    await scriptClick('list');
+    expect(await settled(2, 'an anchor outside the chat area')).toEqual(['not asked', 'cancelled']);
+    // Chromium grants the page five seconds after the user's input; the shell only one, once.
+    await app.page.keyboard.press('Shift');
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    await scriptClick('detached');
+    expect(await settled(3, 'a script-made file after the input')).toEqual(['asked', 'cancelled']);
+    expect(standIn.fileDialogs.map((dialog) => dialog.options.defaultPath)).toEqual([
+      path.join(downloads, 'detached.txt'),
+    ]);
+
+    // The user clicks a file outside the conversation: Chromium downloads it, the shell names it.
+    const own = await app.page.evaluate(() => {
+      const link = document.createElement('a');
+      link.href = URL.createObjectURL(new Blob(['the user asked'], { type: 'text/plain' }));
+      link.download = 'list file.txt';
+      link.textContent = 'list file';
+      link.id = 'own-file';
+      document.querySelector('[role=navigation]')?.prepend(link);
+      return '#own-file';
+    });
+    await app.page.click(own);
+    expect(await settled(4, "the user's click")).toEqual(['not asked', 'completed']);
+    expect(readdirSync(downloads)).toEqual(['list file.txt']);
+    expect(readFileSync(path.join(downloads, 'list file.txt'), 'utf8')).toBe('the user asked');
   });
 });

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { app as electronApp } from 'electron';
 import { describe, expect, it, vi } from 'vitest';
+import { outsideOpenInterval } from '../../source/shell/navigation';
 import { type App, startApp, useChromium } from '../rig';
 import type { Platform } from '../stand-in/control';
 import { standIn } from '../stand-in/control';
@@ -39,7 +40,11 @@ describe('links in the chat area', () => {
       'files/notes',
       'mailto:ada@example.com',
     ];
-    for (const href of links) await app.page.click(await addLink(app, href));
+    // One page goes outside a second at most: the user's clicks come that far apart.
+    for (const href of links) {
+      await app.page.click(await addLink(app, href));
+      await new Promise((resolve) => setTimeout(resolve, outsideOpenInterval));
+    }
     const sentinel = 'https://example.com/last';
     expect(await openedThrough(app, sentinel)).toEqual([
       'https://example.com/article',

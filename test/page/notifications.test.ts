@@ -208,7 +208,8 @@ describe('the relay', () => {
     expect(app.state.notifications.size).toBe(0);
     // macOS plays our own sound: the native notifications are silent.
     expect(standIn.notifications.map((n) => n.silent)).toEqual([true, true, true]);
-    expect(players).toEqual(['afplay', 'afplay', 'afplay']);
+    // One sound for the three: the first player is still playing.
+    expect(players).toEqual(['afplay']);
   });
 
   it('ignores the messages of other frames, in the shim and in the relay', async () => {

@@ -146,11 +146,15 @@ function closeWithTest(close: () => Promise<void>): void {
   }
 }
 
-/** Starts one Chromium for the test file (beforeAll) and closes it with everything on it (afterAll). */
-export function useChromium(): ChromiumRig {
+/**
+ * Starts one Chromium for the test file (beforeAll) and closes it with everything on it (afterAll).
+ * The rig follows only the frames in a page's own process; a test of what a foreign frame does
+ * keeps such frames there (`--disable-site-isolation-trials`), as Electron's main process sees all.
+ */
+export function useChromium(options: ChromiumOptions = {}): ChromiumRig {
   const rig = new ChromiumRig();
   current = rig;
-  beforeAll(() => rig.start());
+  beforeAll(() => rig.start(options));
   afterAll(() => rig.stop());
   return rig;
 }

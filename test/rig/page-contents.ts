@@ -8,12 +8,12 @@
 //   fixture service (the service's hosts) or fails as it would without a network (any other host).
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Download, Page } from 'playwright-core';
 import { fixtureResponse } from '../fixture/responses';
 import { FakeWebContentsBase, kit, standIn } from '../stand-in/control';
 import type { DownloadSource } from '../stand-in/download';
 import { type ResourceType, runRequest, type Session, type StoredCookie } from '../stand-in/session';
-import type { WebPreferencesLike } from '../stand-in/web-contents';
+import type { FakeFrame, WebPreferencesLike } from '../stand-in/web-contents';
 import type { FakeWindow } from '../stand-in/window';
 import { destroyedError, FakeEvent } from '../stand-in/world';
 import { until } from '../wait';
@@ -434,6 +434,38 @@ function rendererStandIn(config: RendererConfig, makeRendererCodec: () => Codec,
   body.call(module.exports, require, module, module.exports, process);
 }
 
+/** The rig's own world in every document, which hears the user's real input for the shell. */
+export const inputWorld = 'mirvane-rig-input';
+const inputBinding = '__mirvaneInput';
+
+/**
+ * Runs in the rig's input world of every document: reports each trusted key press and mouse button,
+ * as Electron's 'before-input-event' and 'input-event' report them. A page's own synthetic events
+ * are not trusted, so they are never reported. Capturing on the window, first of all listeners.
+ */
+function inputReporter(binding: string): void {
+  const scope = globalThis as unknown as Record<string, unknown>;
+  const report = scope[binding] as ((message: string) => void) | undefined;
+  if (typeof report !== 'function') return;
+  delete scope[binding];
+  addEventListener(
+    'mousedown',
+    (event) => {
+      if (event.isTrusted) report(JSON.stringify({ kind: 'mouse', button: event.button }));
+    },
+    true,
+  );
+  addEventListener(
+    'keydown',
+    (event) => {
+      if (!event.isTrusted) return;
+      const { key, code, repeat, shiftKey, ctrlKey, altKey, metaKey } = event;
+      report(JSON.stringify({ kind: 'key', key, code, repeat, shiftKey, ctrlKey, altKey, metaKey }));
+    },
+    true,
+  );
+}
+
 /** While set, the main pages made get a page script whose timers only the test moves (`manualClock`). */
 export const preloadOptions = { manualClock: false };
 
@@ -676,6 +708,8 @@ export class PageWebContents extends FakeWebContentsBase {
   readonly #shellLoads = new Set<string>();
   readonly #popups: Page[] = [];
   readonly #popupClaims: Array<(popup: Page) => void> = [];
+  /** The addresses of the page's iframes as Chromium last reported them, by frame id. */
+  readonly #childFrames = new Map<string, { url: string }>();
   #committedUrl = '';
   #documentStatus = 200;
   #documentFailure: string | undefined;
@@ -1042,6 +1076,12 @@ export class PageWebContents extends FakeWebContentsBase {
       applyColorScheme(cdp, this.#scheme),
       size ? page.setViewportSize(size) : undefined,
     ]);
+    await cdp.send('Runtime.addBinding', { name: inputBinding, executionContextName: inputWorld });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: `(${inputReporter.toString()})(${JSON.stringify(inputBinding)});`,
+      worldName: inputWorld,
+      runImmediately: true,
+    });
     if (this.#preload !== undefined) {
       await cdp.send('Runtime.addBinding', { name: preloadBinding, executionContextName: preloadWorld });
       // A fresh page is still on its empty first document, where Electron runs no preload; a
@@ -1090,6 +1130,9 @@ export class PageWebContents extends FakeWebContentsBase {
     );
     cdp.on('Page.frameAttached', ({ frameId }) => this.host.registerFrame(frameId, this));
     cdp.on('Page.frameDetached', ({ frameId }) => this.host.forgetFrame(frameId));
+    page.on('download', (download) => {
+      if (this.#isLive()) this.#onDownload(download);
+    });
     page.on('popup', (popup) => {
       const claim = this.#popupClaims.shift();
       if (claim) claim(popup);
@@ -1150,7 +1193,10 @@ export class PageWebContents extends FakeWebContentsBase {
   }
 
   #onFrameNavigated({ frame }: FrameNavigated): void {
-    if (frame.parentId) return;
+    if (frame.parentId) {
+      this.#childFrames.set(frame.id, { url: frame.url });
+      return;
+    }
     const url = frame.url + (frame.urlFragment ?? '');
     this.#committedUrl = frame.unreachableUrl ?? url;
     this.#pageNavigations.clear();
@@ -1208,25 +1254,120 @@ export class PageWebContents extends FakeWebContentsBase {
     const features = isPopup
       ? windowFeatures.filter((name) => name !== 'noopener' && name !== 'noreferrer').join(',')
       : '';
-    let adopted = false;
-    try {
-      adopted = this.host.adoptDuring(popup, () => {
-        asListener(() => {
-          this.openWindow({
-            url,
-            frameName: windowName === '_blank' ? '' : windowName,
-            features,
-            disposition: isPopup ? 'new-window' : 'foreground-tab',
-          });
-        });
+    // Electron asks the handler with the opening frame known; the rig learns it from the popup.
+    popup
+      .then(async (page) => {
+        const frame = await this.#openerOf(page);
+        let adopted = false;
+        try {
+          if (this.#isLive()) {
+            adopted = this.host.adoptDuring(Promise.resolve(page), () => {
+              asListener(() => {
+                this.openWindow({
+                  url,
+                  frameName: windowName === '_blank' ? '' : windowName,
+                  features,
+                  disposition: isPopup ? 'new-window' : 'foreground-tab',
+                  frame,
+                });
+              });
+            });
+          }
+        } finally {
+          // Denied: Chromium has made the window already, so it goes again at once.
+          if (!adopted) await page.close().catch(() => {});
+        }
+      })
+      .catch(() => {});
+  }
+
+  /** A frame's origin as its document has it (a srcdoc frame its parent's, a sandboxed one "null"). */
+  async #frameOrigin(frameId: string): Promise<string> {
+    return this.#op(async ({ cdp }) => {
+      const { executionContextId } = await cdp.send('Page.createIsolatedWorld', {
+        frameId,
+        worldName: 'mirvane-rig-origin',
       });
+      const { result } = await cdp.send('Runtime.evaluate', {
+        contextId: executionContextId,
+        expression: 'self.origin',
+        returnByValue: true,
+      });
+      return typeof result.value === 'string' ? result.value : 'null';
+    }).catch(() => 'null');
+  }
+
+  /** The frame of this page that opened `popup`, or null when it has no opener (noopener). */
+  async #openerOf(popup: Page): Promise<FakeFrame | null> {
+    const cdp = await popup.context().newCDPSession(popup);
+    try {
+      const { targetInfo } = await cdp.send('Target.getTargetInfo');
+      const id = targetInfo.openerFrameId;
+      if (id === undefined) return null;
+      if (id === this.#mainFrameId) return this.mainFrame;
+      // A frame the rig never heard of (another process's) counts as a foreign one.
+      const url = this.#childFrames.get(id)?.url ?? '';
+      return this.childFrame(url, await this.#frameOrigin(id));
     } finally {
-      // Denied: Chromium has made the window already, so it goes again at once.
-      if (!adopted) popup.then((page) => page.close()).catch(() => {});
+      await cdp.detach().catch(() => {});
     }
   }
 
+  /**
+   * A download Chromium started for the page (an `<a download>` clicked, an address that answers
+   * with a file): the session's 'will-download' with what Chromium fetched, and a gesture as
+   * Chromium grants it, for a while after the user's input. The rig lets Chromium finish the file
+   * first; Electron asks before, so an item the shell cancels is simply not kept.
+   */
+  #onDownload(download: Download): void {
+    const userGesture = this.hasTransientActivation();
+    const url = download.url();
+    void download
+      .path()
+      .then((file) => {
+        if (!this.#isLive()) return;
+        const source: DownloadSource = {
+          data: new Uint8Array(readFileSync(file)),
+          mimeType: 'application/octet-stream',
+          filename: download.suggestedFilename(),
+        };
+        asListener(() => this.pageDownload(url, { userGesture, source }));
+      })
+      .catch(() => {});
+  }
+
+  /**
+   * The user's real input, as Electron reports it to the shell. Electron does so before the page
+   * sees it (a listener could keep a key from the page); here it comes just after, in order with
+   * the page's requests.
+   */
+  #onInput(payload: string): void {
+    let input: Record<string, unknown>;
+    try {
+      input = JSON.parse(payload) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    const buttons = ['left', 'middle', 'right'] as const;
+    asListener(() => {
+      if (input.kind === 'mouse') this.mouseDown(buttons[Number(input.button)] ?? 'left');
+      else if (input.kind === 'key' && input.repeat !== true)
+        this.pressKey({
+          key: String(input.key),
+          code: String(input.code),
+          shift: input.shiftKey === true,
+          control: input.ctrlKey === true,
+          alt: input.altKey === true,
+          meta: input.metaKey === true,
+        });
+    });
+  }
+
   #onBinding({ name, payload, executionContextId }: BindingCalled): void {
+    if (name === inputBinding) {
+      this.#onInput(payload);
+      return;
+    }
     if (name !== preloadBinding || this.#worlds.get(executionContextId) !== 'preload') return;
     let message: { [key: string]: Json };
     try {

@@ -159,6 +159,15 @@ describe('the page script on the real shell', () => {
       failed.push([code, description, url]),
     );
 
+    // The page's script on its own sends nothing outside; right after the user's input, one page.
+    await app.page.evaluate(() => {
+      location.href = 'https://example.com/unasked';
+    });
+    await until(() =>
+      app.requests.some((r) => r.url === 'https://example.com/unasked' && r.outcome === 'aborted'),
+    );
+    expect(standIn.openedExternal).toEqual([]);
+    await app.page.keyboard.press('Shift');
     await app.page.evaluate(() => {
       location.href = 'https://example.com/elsewhere';
     });
@@ -252,6 +261,7 @@ describe('the page script on the real shell', () => {
     expect(await callPage.evaluate(() => document.body.textContent)).toBe('ringing');
     expect(app.context.pages()).toHaveLength(2);
 
+    await app.page.keyboard.press('Shift');
     await app.page.evaluate(() => {
       window.open('https://example.com/shared', '_blank');
     });

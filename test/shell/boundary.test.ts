@@ -18,6 +18,7 @@ beforeEach(() => {
   warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -136,9 +137,16 @@ describe('server redirects of the main window', () => {
   it('follow the navigation rule: a foreign page never loads in the window and goes outside', async () => {
     const { window } = await bootToWindow();
     const page = window.webContents;
-    // The identity provider answers an error with a redirect anywhere.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    // The identity provider answers an error with a redirect anywhere; the user had clicked.
+    page.click();
     expect(page.redirect('https://evil.example/landing')).toBe(true);
+    vi.advanceTimersByTime(1000);
+    page.click();
     expect(page.redirect('https://www.facebook.com:8443/messages/')).toBe(true);
+    // Nothing of the page's own goes outside.
+    vi.advanceTimersByTime(1000);
+    expect(page.redirect('https://evil.example/again')).toBe(true);
     // The sign-in flow's own redirects stay.
     expect(page.redirect('https://login.microsoftonline.com/common/oauth2/authorize')).toBe(false);
     expect(page.redirect('https://www.facebook.com/login/')).toBe(false);
@@ -165,18 +173,26 @@ describe('every other web contents', () => {
 
   it('keeps a call window to the service: navigations and redirects elsewhere go outside', async () => {
     const { call } = await callWindow();
+    vi.useFakeTimers({ toFake: ['Date'] });
     // The opener fills the empty window in: `window.open('', 'x').location = ...`.
     expect(call.navigate('https://www.facebook.com/videocall/incall/?peer=1')).toBe(false);
+    call.click();
     expect(call.navigate('https://evil.example/phish')).toBe(true);
     expect(call.navigate('file:///etc/passwd')).toBe(true);
+    vi.advanceTimersByTime(1000);
+    call.click();
     expect(call.redirect('https://evil.example/phish2')).toBe(true);
     expect(call.redirect('https://web.facebook.com/groupcall/ROOM/')).toBe(false);
+    // Without the user's input in the call window itself, nothing.
+    vi.advanceTimersByTime(1000);
+    expect(call.navigate('https://evil.example/phish3')).toBe(true);
     expect(standIn.openedExternal).toEqual(['https://evil.example/phish', 'https://evil.example/phish2']);
   });
 
   it('opens no window from a call window or a contents of no window: web addresses go outside', async () => {
     const { call } = await callWindow();
     const loose = standIn.foreignWebContents();
+    vi.useFakeTimers({ toFake: ['Date'] });
     for (const contents of [call, loose]) {
       for (const details of [
         { url: 'about:blank', frameName: 'y', disposition: 'new-window' as const },
@@ -184,9 +200,13 @@ describe('every other web contents', () => {
         { url: 'https://example.com/b', disposition: 'other' as const },
         { url: 'ms-settings:privacy', disposition: 'new-window' as const },
       ]) {
+        vi.advanceTimersByTime(1000);
+        contents.click();
         expect(contents.openWindow(details).allowed).toBe(false);
       }
     }
+    vi.advanceTimersByTime(1000);
+    loose.click();
     expect(loose.navigate('https://evil.example/')).toBe(true);
     expect(standIn.windows()).toHaveLength(2);
     expect(standIn.openedExternal).toEqual([
@@ -264,22 +284,27 @@ describe('downloads', () => {
     expect(warn).toHaveBeenCalledTimes(6);
   });
 
-  it('gives every other download our names too, reveals nothing, and frees the place of one that fails', async () => {
+  it("gives every download of the user's click our names too, reveals nothing, and frees the place of one that fails", async () => {
     const { window, downloads } = await withFiles({
       'https://www.facebook.com/attachment/1': { ...text('device'), filename: 'con .txt' },
       'https://www.facebook.com/attachment/2': { ...text('long'), filename: `${'a'.repeat(300)}.pdf` },
     });
-    const session = window.webContents.session;
-    window.webContents.downloadURL('https://www.facebook.com/attachment/1');
-    window.webContents.downloadURL('https://www.facebook.com/attachment/2');
-    await until(() => session.downloads.filter((item) => item.getState() === 'completed').length === 2);
+    const page = window.webContents;
+    const session = page.session;
+    // The user clicks files outside the conversation; Chromium downloads them.
+    for (const id of ['1', '2']) {
+      page.click();
+      page.pageDownload(`https://www.facebook.com/attachment/${id}`);
+      await until(() => session.downloads.filter((item) => item.getState() === 'completed').length === +id);
+    }
     expect(readdirSync(downloads).sort()).toEqual([`${'a'.repeat(235 - 4)}.pdf`, '_con .txt'].sort());
     expect(standIn.shownInFolder).toEqual([]);
 
     // A download cancelled on the way leaves no empty file behind.
     standIn.answerDownloads(async () => text('never'));
     session.on('will-download', (_event: unknown, item: { cancel(): void }) => item.cancel());
-    window.webContents.downloadURL('https://www.facebook.com/attachment/3');
+    page.click();
+    page.pageDownload('https://www.facebook.com/attachment/3');
     await until(
       () => session.downloads.length === 3 && session.downloads[2]?.getState() === 'cancelled',
       () => `${session.downloads.map((item) => item.getState())} ${warn.mock.calls.join('|')}`,
@@ -380,6 +405,108 @@ describe('downloads', () => {
     }
   });
 
+  it('saves what the page downloads by itself only on a fresh click, one per click; asks about or cancels the rest', async () => {
+    const file = (id: string) => `https://www.facebook.com/attachment/${id}`;
+    const files = Object.fromEntries(
+      ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'].map((id) => [
+        file(id),
+        { ...text(id), filename: `${id}.txt` },
+      ]),
+    );
+    files[blob('made')] = { ...text('made by the script'), filename: 'made.txt' };
+    const { window, downloads } = await withFiles(files);
+    const page = window.webContents;
+    const items = page.session.downloads;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const chosen = path.join(standIn.root, 'chosen.txt');
+    type Outcome = 'saved' | 'asked, dismissed' | 'asked, saved where chosen' | 'cancelled';
+    const outcomeOf = (index: number): Outcome | undefined => {
+      const item = items[index];
+      if (!item || item.getState() === 'progressing') return undefined;
+      if (item.askedUser)
+        return item.getState() === 'completed' ? 'asked, saved where chosen' : 'asked, dismissed';
+      return item.getState() === 'completed' ? 'saved' : 'cancelled';
+    };
+    const rows: Array<[string, () => void, Outcome[]]> = [
+      [
+        'a detached anchor the script clicks, no input ever',
+        () => page.pageDownload(file('a')),
+        ['cancelled'],
+      ],
+      [
+        'the user clicks a file',
+        () => {
+          page.click();
+          page.pageDownload(file('b'));
+        },
+        ['saved'],
+      ],
+      // Chromium still sees a gesture for five seconds, for any number of downloads.
+      ['a second file on the same click', () => page.pageDownload(file('c')), ['asked, dismissed']],
+      ['one more, no input since the question', () => page.pageDownload(file('d')), ['cancelled']],
+      [
+        'a blob the script made two seconds after a click',
+        () => {
+          page.click();
+          vi.advanceTimersByTime(2000);
+          standIn.answerFileDialogs(chosen);
+          page.pageDownload(blob('made'));
+        },
+        ['asked, saved where chosen'],
+      ],
+      [
+        'two at once after a click: the second while the first is asked about',
+        () => {
+          page.click();
+          page.pageDownload(file('e'), { userGesture: false });
+          page.pageDownload(file('f'), { userGesture: false });
+        },
+        ['asked, dismissed', 'cancelled'],
+      ],
+      [
+        'a click, then a download a second and a bit later',
+        () => {
+          page.click();
+          vi.advanceTimersByTime(1001);
+          page.pageDownload(file('g'));
+        },
+        ['asked, dismissed'],
+      ],
+    ];
+    for (const [what, act, expected] of rows) {
+      const first = items.length;
+      act();
+      const indexes = expected.map((_, at) => first + at);
+      await until(() => indexes.every((index) => outcomeOf(index) !== undefined), what);
+      expect(indexes.map(outcomeOf), what).toEqual(expected);
+      vi.advanceTimersByTime(10);
+    }
+    // Only the user's click saved silently; the one asked about went where the user chose.
+    expect(readdirSync(downloads)).toEqual(['b.txt']);
+    expect(readFileSync(chosen, 'utf8')).toBe('made by the script');
+    expect(standIn.fileDialogs.map((dialog) => dialog.options.defaultPath)).toEqual(
+      ['c.txt', 'made.txt', 'e.txt', 'g.txt'].map((name) => path.join(downloads, name)),
+    );
+    expect(standIn.shownInFolder).toEqual([]);
+  });
+
+  it("let the user's click on a file in the conversation save that file and start nothing else", async () => {
+    const { window, fromPage, downloads } = await withFiles({
+      [blob('1')]: text('asked for', 'text/plain'),
+      'https://www.facebook.com/attachment/x': { ...text('riding along'), filename: 'x.txt' },
+    });
+    const page = window.webContents;
+    page.click();
+    const saving = fromPage(blob('1'), 'wanted.txt');
+    page.pageDownload('https://www.facebook.com/attachment/x');
+    expect(await saving).toBe(path.join(downloads, 'wanted.txt'));
+    await until(() => page.session.downloads.every((item) => item.getState() !== 'progressing'));
+    expect(page.session.downloads.map((item) => [item.askedUser, item.getState()])).toEqual([
+      [false, 'completed'],
+      [true, 'cancelled'],
+    ]);
+  });
+
   it.each(['darwin', 'linux'] as const)('leave the unread badge alone on %s', async (platform) => {
     const { window, fromPage } = await withFiles({ [blob('1')]: text('x') }, { platform });
     standIn.emitIpc(window.webContents, 'unread-count', 3);
@@ -387,5 +514,42 @@ describe('downloads', () => {
     await fromPage(blob('1'), 'a.txt');
     await standIn.settle();
     expect(app.getBadgeCount()).toBe(3);
+  });
+});
+
+describe("a page's beforeunload", () => {
+  it.each([
+    ['Quit', () => standIn.quit()],
+    ['SIGTERM', () => standIn.signal('SIGTERM')],
+  ])('cannot hold %s back, in the main window or a call window', async (_name, quit) => {
+    const { window } = await bootToWindow();
+    const page = window.webContents;
+    const call = page.openWindow({ url: 'about:blank', frameName: 'call', disposition: 'new-window' }).window;
+    for (const contents of [page, call?.webContents]) {
+      if (!contents) throw new Error('no call window');
+      // Chromium lets a page ask only once the user has given it input.
+      contents.click();
+      contents.preventsUnload = true;
+    }
+    quit();
+    await until(() => standIn.quitted, 'the quit');
+    expect(standIn.windows().every((each) => each.destroyed)).toBe(true);
+  });
+
+  it('keeps its say while the program is not quitting', async () => {
+    const { window } = await bootToWindow();
+    const call = window.webContents.openWindow({
+      url: 'about:blank',
+      frameName: 'call',
+      disposition: 'new-window',
+    }).window;
+    if (!call) throw new Error('no call window');
+    call.webContents.click();
+    call.webContents.preventsUnload = true;
+    call.close();
+    expect(call.destroyed).toBe(false);
+    call.webContents.preventsUnload = false;
+    call.close();
+    expect(call.destroyed).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Menu } from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -35,6 +36,7 @@ describe('start-up', () => {
         sandbox: true,
         nodeIntegration: false,
         spellcheck: true,
+        safeDialogs: true,
       },
     });
     expect(window.options.x).toBeUndefined();
@@ -115,6 +117,26 @@ describe('start-up', () => {
     await until(() => window.webContents.insertedCSS.length === 16, 'the second round');
     expect(window.webContents.insertedCSS.at(-1)).toBe('body { color: blue; }');
   });
+
+  it.each([
+    ['a FIFO', (file: string) => execFileSync('mkfifo', [file]), 'it is not a regular file'],
+    ['a directory', (file: string) => mkdirSync(file), 'it is not a regular file'],
+    ['a 2 MiB file', (file: string) => writeFileSync(file, 'a'.repeat(2 << 20)), 'it is larger than 1 MiB'],
+  ])(
+    'shows the window without the user sheet when custom.css is %s, and says why',
+    async (_what, make, why) => {
+      const { window, userData } = await bootToWindow();
+      const file = path.join(userData, 'custom.css');
+      make(file);
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      window.webContents.fireDomReady();
+      await until(() => window.visible, 'the show');
+      await until(() => warn.mock.calls.length > 0, 'the warning');
+      expect(warn.mock.calls.map((call) => String(call[0]))).toEqual([`Not using ${file}: ${why}`]);
+      await settle();
+      expect(window.webContents.insertedCSS).toHaveLength(6);
+    },
+  );
 
   it('skips missing sheets silently', async () => {
     const { mkdtempSync, mkdirSync, writeFileSync } = await import('node:fs');

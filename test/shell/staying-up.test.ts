@@ -226,6 +226,28 @@ describe('a failed load', () => {
     expect(page.loadedURLs).toHaveLength(loads + 1);
   });
 
+  it('tries again only an address the navigation rule allows; else the start page', async () => {
+    const { page } = await running();
+    const { powerMonitor } = await import('electron');
+    const cases: Array<[string, string]> = [
+      ['https://www.facebook.com/messages/t/5/', 'https://www.facebook.com/messages/t/5/'],
+      ['https://evil.example/', 'https://www.facebook.com/messages/'],
+      ['file:///etc/passwd', 'https://www.facebook.com/messages/'],
+      ['https://www.facebook.com:8443/messages/', 'https://www.facebook.com/messages/'],
+    ];
+    for (const [failed, retried] of cases) {
+      page.loadURL(failed).catch(() => {});
+      page.fireDidFailLoad(-105, 'ERR_NAME_NOT_RESOLVED', failed);
+      await settle();
+      const shown = ourPage(page).at(-1) ?? '';
+      expect(ourPageText(shown), failed).toContain(`href="${retried}">Retry<`);
+      page.finishLoad(shown);
+      powerMonitor.emit('resume');
+      expect(page.loadedURLs.at(-1), failed).toBe(retried);
+      page.finishLoad();
+    }
+  });
+
   it.each([
     ['an aborted load', -3, 'ERR_ABORTED', true],
     ['a frame of the page', -105, 'ERR_NAME_NOT_RESOLVED', false],

@@ -154,6 +154,15 @@ function answerFile(
   return result;
 }
 
+/** Chromium's own save dialog for a download that no listener gave a path; the test's next file answer. */
+export function answerDownloadDialog(
+  options: FileDialogOptions,
+  window: FakeWindow | undefined,
+): string | undefined {
+  const result = answerFile('save', window, options, false);
+  return typeof result === 'string' ? result : undefined;
+}
+
 export const dialog = {
   showMessageBoxSync(windowOrOptions: FakeWindow | MessageBoxOptions, options?: MessageBoxOptions): number {
     const [window, opts] = split(windowOrOptions, options);

@@ -1,13 +1,18 @@
 // Downloads, as Electron runs them: `downloadURL` fetches the resource first, then the session's
 // 'will-download' is emitted with a `DownloadItem` whose save path only its listeners may set,
 // synchronously; the file is written to a temporary name and moved onto the save path (replacing
-// what is there) when complete. An item that nobody gives a path would ask the user with a save
-// dialog; the stand-in records that and cancels, as a dismissed dialog does.
+// what is there) when complete. An item that nobody gives a path asks the user with a save dialog
+// (with the options set for it), answered by the test's next file answer; a dismissed one cancels.
+// A download the program starts has no initiator and no user gesture; one the page starts has the
+// page's origin, and a gesture whenever Chromium's transient activation is on (5 s after the
+// user's input, for any number of downloads): `hasUserGesture()` is no proof of one click.
 import { EventEmitter } from 'node:events';
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { answerDownloadDialog, type FileDialogOptions } from './dialog';
 import type { Session } from './session';
 import type { FakeWebContents } from './web-contents';
+import type { FakeWindow } from './window';
 import { FakeEvent, later } from './world';
 
 /** What the network (or the page, for its blobs) answers for a download's address. */
@@ -40,8 +45,9 @@ export class FakeDownloadItem extends EventEmitter {
   #inWillDownload = true;
   readonly #startTime = Date.now() / 1000;
   #endTime = 0;
-  /** Stand-in only: whether the save dialog would have been shown. */
+  /** Stand-in only: whether the save dialog was shown. */
   askedUser = false;
+  #dialogOptions: FileDialogOptions = {};
 
   constructor(
     readonly url: string,
@@ -74,9 +80,11 @@ export class FakeDownloadItem extends EventEmitter {
   getSavePath(): string {
     return this.#savePath;
   }
-  setSaveDialogOptions(_options: Record<string, unknown>): void {}
-  getSaveDialogOptions(): Record<string, unknown> {
-    return {};
+  setSaveDialogOptions(options: FileDialogOptions): void {
+    this.#dialogOptions = { ...options };
+  }
+  getSaveDialogOptions(): FileDialogOptions {
+    return { ...this.#dialogOptions };
   }
   getURL(): string {
     return this.url;
@@ -139,13 +147,22 @@ export class FakeDownloadItem extends EventEmitter {
     this.#finish('cancelled');
   }
 
-  /** @internal The 'will-download' listeners have run: the path is fixed now. */
-  started(): void {
+  /** @internal The 'will-download' listeners have run: the path is fixed now, or the user is asked. */
+  started(window?: FakeWindow): void {
     this.#inWillDownload = false;
     if (this.#state !== 'progressing') return;
     if (this.#savePath === '') {
       this.askedUser = true;
-      later(() => this.cancel());
+      later(() => {
+        if (this.#state !== 'progressing') return;
+        const chosen = answerDownloadDialog(this.#dialogOptions, window);
+        if (chosen === undefined) {
+          this.cancel();
+          return;
+        }
+        this.#savePath = chosen;
+        this.#transfer();
+      });
       return;
     }
     later(() => this.#transfer());
@@ -178,6 +195,13 @@ export class FakeDownloadItem extends EventEmitter {
     this.#endTime = Date.now() / 1000;
     this.emit('done', new FakeEvent(), state);
   }
+}
+
+/** A download the page started by itself. */
+export interface PageDownload {
+  initiatorOrigin: string;
+  userGesture: boolean;
+  source?: DownloadSource;
 }
 
 /** Where a contents' downloads come from: the test's answer for a URL, or data: URLs read as they are. */
@@ -213,11 +237,14 @@ export async function runDownload(
   url: string,
   fetchSource: ((url: string) => Promise<DownloadSource | undefined>) | undefined,
   started: (item: FakeDownloadItem) => void,
+  /** Started by the page: its origin, whether Chromium saw a gesture, and what Chromium fetched, if known. */
+  byPage?: PageDownload,
 ): Promise<void> {
-  const source = (await fetchSource?.(url)) ?? (await resolver?.(url)) ?? (await readDataUrl(url));
+  const source =
+    byPage?.source ?? (await fetchSource?.(url)) ?? (await resolver?.(url)) ?? (await readDataUrl(url));
   if (!source || contents?.isDestroyed()) return;
   // Started by the program, not by web content: no initiator, no gesture.
-  const item = new FakeDownloadItem(url, source, '', false);
+  const item = new FakeDownloadItem(url, source, byPage?.initiatorOrigin ?? '', byPage?.userGesture ?? false);
   started(item);
   const event = new FakeEvent();
   session.emit('will-download', event, item, contents);
@@ -225,5 +252,5 @@ export async function runDownload(
     item.cancel();
     return;
   }
-  item.started();
+  item.started(contents?.owner);
 }

@@ -1,7 +1,7 @@
 // session: request filters, cookies, spell checker, permission handlers, downloads.
 // `standIn.request()` runs a request through the filters the shell installed.
 import { EventEmitter } from 'node:events';
-import { type FakeDownloadItem, runDownload } from './download';
+import { type FakeDownloadItem, type PageDownload, runDownload } from './download';
 import type { FakeFrame, FakeWebContents } from './web-contents';
 import { requireReady, world } from './world';
 
@@ -546,10 +546,17 @@ export class Session extends EventEmitter {
     contents: FakeWebContents | null,
     url: string,
     _options?: { headers?: Record<string, string> },
+    byPage?: PageDownload,
   ): void {
-    this.downloadedURLs.push(url);
-    const done = runDownload(this, contents, url, contents?.downloadSource.bind(contents), (item) =>
-      this.downloads.push(item),
+    // What the page downloads by itself is not the program's asking.
+    if (!byPage) this.downloadedURLs.push(url);
+    const done = runDownload(
+      this,
+      contents,
+      url,
+      contents?.downloadSource.bind(contents),
+      (item) => this.downloads.push(item),
+      byPage,
     );
     done.catch((error: unknown) => console.error('[stand-in] a download failed:', error));
   }

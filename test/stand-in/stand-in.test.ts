@@ -574,6 +574,114 @@ describe('where Electron is harsh', () => {
     expect(win.title).toBe('Theirs');
   });
 
+  it('sends the mouse only to input-event, keys first to before-input-event, and nothing of a prevented key', async () => {
+    await standIn.ready();
+    const { webContents: page } = new Window();
+    const seen: string[] = [];
+    page.on(
+      'before-input-event',
+      (event: { preventDefault(): void }, input: { type: string; key: string }) => {
+        seen.push(`before ${input.type} ${input.key}`);
+        if (input.key === 'q') event.preventDefault();
+      },
+    );
+    page.on('input-event', (_event: unknown, input: { type: string }) => seen.push(`input ${input.type}`));
+    page.click();
+    page.pressKey({ key: 'a' });
+    page.pressKey({ key: 'q' });
+    expect(seen).toEqual([
+      'input mouseMove',
+      'input mouseDown',
+      'input mouseUp',
+      'before keyDown a',
+      'input rawKeyDown',
+      'before keyDown q',
+    ]);
+  });
+
+  it("gives a page's downloads a gesture for five seconds after the user's input, however many", async () => {
+    await standIn.ready();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { webContents: page } = new Window();
+      page.fireDidNavigate('https://example.com/chat');
+      standIn.answerDownloads(async () => ({ data: new Uint8Array(1), mimeType: 'text/plain' }));
+      page.pageDownload('https://example.com/before');
+      page.pressKey({ key: 'Escape' });
+      page.pageDownload('https://example.com/escape');
+      page.click();
+      vi.advanceTimersByTime(4999);
+      page.pageDownload('https://example.com/late-1');
+      page.pageDownload('https://example.com/late-2');
+      vi.advanceTimersByTime(1);
+      page.pageDownload('https://example.com/too-late');
+      const items = page.session.downloads;
+      await until(() => items.length === 5);
+      expect(items.map((item) => [item.getInitiatorOrigin(), item.hasUserGesture()])).toEqual([
+        ['https://example.com', false],
+        ['https://example.com', false],
+        ['https://example.com', true],
+        ['https://example.com', true],
+        ['https://example.com', false],
+      ]);
+      // The program's own are no page's: no origin, no gesture.
+      page.downloadURL('https://example.com/ours');
+      await until(() => items.length === 6);
+      expect([items[5]?.getInitiatorOrigin(), items[5]?.hasUserGesture()]).toEqual(['', false]);
+      expect(page.session.downloadedURLs).toEqual(['https://example.com/ours']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('gives a window.open its opening frame and that frame’s referrer, by its policy', async () => {
+    await standIn.ready();
+    const main = new Window();
+    main.webContents.fireDidNavigate('https://www.example.com/app/1');
+    main.webContents.setWindowOpenHandler(() => ({ action: 'allow' }));
+    const referrers: string[] = [];
+    main.webContents.on('did-create-window', (_window: unknown, details: { referrer: { url: string } }) =>
+      referrers.push(details.referrer.url),
+    );
+    const ad = main.webContents.childFrame('https://ads.example.net/frame');
+    const top = main.webContents.openWindow({ url: 'https://www.example.com/app/2' }).window;
+    const blank = main.webContents.openWindow({ url: 'about:blank' }).window;
+    const fromAd = main.webContents.openWindow({ url: 'about:blank', frame: ad }).window;
+    const hidden = main.webContents.openWindow({ url: 'about:blank', referrerPolicy: 'no-referrer' }).window;
+    const noopener = main.webContents.openWindow({ url: 'about:blank', features: 'noopener' }).window;
+    expect(referrers).toEqual([
+      'https://www.example.com/app/1',
+      'https://www.example.com/',
+      'https://ads.example.net/',
+      '',
+      'https://www.example.com/',
+    ]);
+    expect([top, blank, hidden].map((window) => window?.webContents.opener)).toEqual([
+      main.webContents.mainFrame,
+      main.webContents.mainFrame,
+      main.webContents.mainFrame,
+    ]);
+    expect(fromAd?.webContents.opener).toBe(ad);
+    expect(noopener?.webContents.opener).toBeNull();
+  });
+
+  it("lets a page's beforeunload keep its window only after the user's input, unless will-prevent-unload is prevented", async () => {
+    await standIn.ready();
+    const windows = [new Window(), new Window(), new Window()];
+    for (const window of windows) window.webContents.preventsUnload = true;
+    const [, used, overridden] = windows;
+    used?.webContents.click();
+    overridden?.webContents.click();
+    overridden?.webContents.on('will-prevent-unload', (event: { preventDefault(): void }) =>
+      event.preventDefault(),
+    );
+    for (const window of windows) window.close();
+    expect(windows.map((window) => window.destroyed)).toEqual([true, false, true]);
+    // destroy() runs no beforeunload.
+    used?.destroy();
+    expect(used?.destroyed).toBe(true);
+  });
+
   it('keeps a message box with a signal open until it is answered or aborted', async () => {
     await standIn.ready();
     const controller = new AbortController();
@@ -628,8 +736,9 @@ describe('downloads', () => {
     // Made the folder it was given, and wrote there only once complete.
     expect(readFileSync(path.join(folder, 'sub', 'one.txt'), 'utf8')).toBe('https://example.com/one');
     expect(existsSync(path.join(folder, 'sub', 'one.txt.crdownload'))).toBe(false);
-    // Nobody chose a path: the save dialog would have asked; the stand-in dismisses it.
+    // Nobody chose a path: the save dialog asked, and was dismissed (no file answer queued).
     expect(two?.askedUser).toBe(true);
+    expect(standIn.fileDialogs.map((dialog) => dialog.kind)).toEqual(['save']);
     expect(two?.getState()).toBe('cancelled');
     // Too late to choose now.
     vi.spyOn(console, 'warn').mockImplementation(() => {});

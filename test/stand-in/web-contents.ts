@@ -27,6 +27,8 @@ export class FakeFrame {
     readonly fixedUrl?: string,
     /** A frame inside the page (an iframe) has the frame that holds it; the top frame has null. */
     readonly parent: FakeFrame | null = null,
+    /** Where the origin is not the address's (a srcdoc or sandboxed frame): as Chromium has it. */
+    readonly fixedOrigin?: string,
   ) {
     this.frameTreeNodeId = routingId;
   }
@@ -36,6 +38,7 @@ export class FakeFrame {
   }
 
   get origin(): string {
+    if (this.fixedOrigin !== undefined) return this.fixedOrigin;
     try {
       const origin = new URL(this.url).origin;
       return origin === 'null' ? 'null' : origin;
@@ -111,6 +114,10 @@ interface PendingLoad {
 
 const allContents: FakeWebContents[] = [];
 let focusedContents: FakeWebContents | undefined;
+/** The frame whose window.open is making a window now: the new contents' opener. */
+let openingFrame: FakeFrame | null = null;
+/** Chromium's transient user activation: what the page may do after the user's input, however often. */
+export const transientActivationLifespan = 5000;
 let announceContents: (wc: FakeWebContents) => void = () => {};
 let makeWindow: (options: Record<string, unknown>, opener: FakeWebContents) => FakeWindow | undefined = () =>
   undefined;
@@ -122,6 +129,28 @@ export function wireWebContents(hooks: {
 }): void {
   announceContents = hooks.created;
   makeWindow = hooks.openWindow;
+}
+
+/** The referrer Chromium gives a window opened from `frame`, by the frame's referrer policy. */
+function frameReferrer(frame: FakeFrame, target: string, policy = 'strict-origin-when-cross-origin') {
+  const from = frame.url;
+  let targetOrigin = 'null';
+  try {
+    targetOrigin = new URL(target).origin;
+  } catch {
+    // No address: another origin.
+  }
+  const sameOrigin = frame.origin !== 'null' && frame.origin === targetOrigin;
+  const originOnly = frame.origin === 'null' ? '' : `${frame.origin}/`;
+  const url =
+    policy === 'no-referrer'
+      ? ''
+      : policy === 'origin' || (policy === 'strict-origin-when-cross-origin' && !sameOrigin)
+        ? originOnly
+        : policy === 'same-origin' && !sameOrigin
+          ? ''
+          : from;
+  return { url, policy };
 }
 
 export class FakeWebContents extends EventEmitter {
@@ -151,6 +180,16 @@ export class FakeWebContents extends EventEmitter {
   /** Edit commands and reloads run on the page, in order ("copy", "reload", ...). */
   readonly commands: string[] = [];
   windowOpenHandler: WindowOpenHandler | undefined;
+  /** The frame that opened this contents with window.open; null for any other. */
+  readonly opener: FakeFrame | null;
+  /**
+   * Stand-in only: the page has a `beforeunload` handler that cancels. Chromium honours it only for
+   * a page that has had the user's input; then Electron emits 'will-prevent-unload' and, unless
+   * that is prevented, the window stays open.
+   */
+  preventsUnload = false;
+  /** When the user last pressed a key or mouse button in the page (Chromium's activation). */
+  #activatedAt: number | undefined;
   /** A test may answer `executeJavaScript` calls; by default they resolve undefined. */
   scriptHandler: ((code: string) => unknown) | undefined;
   devToolsOpened = false;
@@ -181,6 +220,8 @@ export class FakeWebContents extends EventEmitter {
         ? sessionModule.fromPartition(webPreferences.partition)
         : createDefaultSession());
     this.mainFrame = new FakeFrame(this, this.id, 1000 + this.id);
+    this.opener = openingFrame;
+    openingFrame = null;
     this.userAgent = this.session.getUserAgent();
     this.navigationHistory = {
       canGoBack: () => this.#historyIndex > 0,
@@ -609,9 +650,16 @@ export class FakeWebContents extends EventEmitter {
     return Promise.resolve(undefined);
   }
 
-  /** An iframe of the page on `url`, to send requests from (stand-in only). */
-  childFrame(url: string): FakeFrame {
-    const frame = new FakeFrame(this, this.id * 100 + 2, this.mainFrame.processId, url, this.mainFrame);
+  /** An iframe of the page on `url` (of `origin`, where that is not the address's), to act from. */
+  childFrame(url: string, origin?: string): FakeFrame {
+    const frame = new FakeFrame(
+      this,
+      this.id * 100 + 2,
+      this.mainFrame.processId,
+      url,
+      this.mainFrame,
+      origin,
+    );
     this.mainFrame.frames.push(frame);
     return frame;
   }
@@ -763,15 +811,27 @@ export class FakeWebContents extends EventEmitter {
     this.owner?.pageTitleUpdated(title, event.defaultPrevented);
   }
 
-  /** The page calls `window.open`: runs the handler, as Electron does, and makes the window when allowed. */
-  openWindow(details: WindowOpenDetails): WindowOpenOutcome {
+  /**
+   * The page calls `window.open`, from its top frame or from `frame` (an iframe of `childFrame`):
+   * runs the handler, as Electron does, and makes the window when allowed. Electron blocks no
+   * popup for want of a gesture. The referrer is the opening frame's, by its policy
+   * ('strict-origin-when-cross-origin' by default: the origin alone for another origin or about:blank).
+   */
+  openWindow(
+    details: WindowOpenDetails & {
+      /** The frame that calls window.open; null: one that leaves no opener (noopener). */
+      frame?: FakeFrame | null;
+      referrerPolicy?: string;
+    },
+  ): WindowOpenOutcome {
     this.assertAlive();
+    const frame = details.frame ?? this.mainFrame;
     const full = {
       url: details.url,
       frameName: details.frameName ?? '',
       features: details.features ?? '',
       disposition: details.disposition ?? 'new-window',
-      referrer: details.referrer ?? { url: this.#url, policy: 'strict-origin-when-cross-origin' },
+      referrer: details.referrer ?? frameReferrer(frame, details.url, details.referrerPolicy),
       ...(details.postBody === undefined ? {} : { postBody: details.postBody }),
     };
     let response: WindowOpenResponse | undefined;
@@ -787,16 +847,92 @@ export class FakeWebContents extends EventEmitter {
     if (response && response.action === 'deny') {
       return { allowed: false, response, window: undefined };
     }
-    const child = makeWindow({ ...(response?.overrideBrowserWindowOptions ?? {}) }, this);
+    const noopener =
+      details.frame === null || full.features.split(',').some((feature) => feature.trim() === 'noopener');
+    openingFrame = noopener ? null : frame;
+    let child: FakeWindow | undefined;
+    try {
+      child = makeWindow({ ...(response?.overrideBrowserWindowOptions ?? {}) }, this);
+    } finally {
+      openingFrame = null;
+    }
     if (child) {
       child.webContents.loadURL(full.url);
       this.emit('did-create-window', child, {
         url: full.url,
         frameName: full.frameName,
         options: child.options,
+        referrer: full.referrer,
+        postBody: full.postBody ?? null,
+        disposition: full.disposition,
       });
     }
     return { allowed: true, response, window: child };
+  }
+
+  /** Whether Chromium would let the page act on the user's input now (transient activation). */
+  hasTransientActivation(): boolean {
+    return this.#activatedAt !== undefined && Date.now() - this.#activatedAt < transientActivationLifespan;
+  }
+
+  /** Whether the page has ever had the user's input (sticky activation). */
+  hasStickyActivation(): boolean {
+    return this.#activatedAt !== undefined;
+  }
+
+  /** An input event sent to the page: 'input-event' (mouse and keys alike). */
+  #input(type: string, extra: Record<string, unknown> = {}, activates = type === 'mouseDown'): void {
+    if (activates) this.#activatedAt = Date.now();
+    this.emit('input-event', new FakeEvent(), { type, modifiers: [], ...extra });
+  }
+
+  /**
+   * The user clicks in the page: the pointer moves there, then a button goes down and up, each an
+   * 'input-event'; a mouse never reaches 'before-input-event', which is for keys only.
+   */
+  click(options: { button?: 'left' | 'middle' | 'right'; x?: number; y?: number } = {}): void {
+    this.assertAlive();
+    const at = { x: options.x ?? 10, y: options.y ?? 10, button: options.button ?? 'left', clickCount: 1 };
+    this.#input('mouseMove', { x: at.x, y: at.y });
+    this.#input('mouseDown', at);
+    this.#input('mouseUp', at);
+  }
+
+  /** A mouse button goes down in the page: one 'input-event' (a page-backed contents reports its real ones). */
+  mouseDown(button: 'left' | 'middle' | 'right' = 'left'): void {
+    this.assertAlive();
+    this.#input('mouseDown', { button, clickCount: 1 });
+  }
+
+  /** The pointer moves over the page (no click): an 'input-event' that is no activation. */
+  moveMouse(x = 20, y = 20): void {
+    this.assertAlive();
+    this.#input('mouseMove', { x, y });
+  }
+
+  /**
+   * The page starts a download by itself (a click on an `<a download>`, an address that answers
+   * with a file): the session's 'will-download' with the page's origin, and a gesture as Chromium
+   * has it (transient activation, unless `userGesture` says otherwise).
+   */
+  pageDownload(url: string, options: { userGesture?: boolean; source?: DownloadSource } = {}): void {
+    this.assertAlive();
+    this.session.downloadFor(this, url, undefined, {
+      initiatorOrigin: this.mainFrame.origin,
+      userGesture: options.userGesture ?? this.hasTransientActivation(),
+      ...(options.source ? { source: options.source } : {}),
+    });
+  }
+
+  /**
+   * @internal The window is closing: the page's `beforeunload` runs. Returns whether the page keeps
+   * it open, which it does only with the user's input behind it and no listener overriding it.
+   */
+  beforeUnloadKeepsOpen(): boolean {
+    if (!this.preventsUnload || !this.hasStickyActivation() || this.isDestroyed()) return false;
+    const event = new FakeEvent();
+    this.emit('will-prevent-unload', event);
+    return !event.defaultPrevented;
   }
 
   /** A key press reaches the page: 'before-input-event'. Returns whether a listener prevented it. */
@@ -808,6 +944,8 @@ export class FakeWebContents extends EventEmitter {
     control?: boolean;
     alt?: boolean;
     meta?: boolean;
+    /** The key is held: the system repeats its key down. */
+    repeat?: boolean;
   }): boolean {
     this.assertAlive();
     const event = new FakeEvent();
@@ -815,7 +953,7 @@ export class FakeWebContents extends EventEmitter {
       type: input.type ?? 'keyDown',
       key: input.key,
       code: input.code ?? input.key,
-      isAutoRepeat: false,
+      isAutoRepeat: input.repeat ?? false,
       isComposing: false,
       shift: input.shift ?? false,
       control: input.control ?? false,
@@ -824,7 +962,12 @@ export class FakeWebContents extends EventEmitter {
       location: 0,
       modifiers: [],
     });
-    return event.defaultPrevented;
+    // A key the shell kept from the page never reaches it.
+    if (event.defaultPrevented) return true;
+    const keyUp = input.type === 'keyUp';
+    // Escape grants the page nothing in Chromium.
+    this.#input(keyUp ? 'keyUp' : 'rawKeyDown', { keyCode: input.key }, !keyUp && input.key !== 'Escape');
+    return false;
   }
 
   /** A right click in the page: 'context-menu' with the given parameters. */

@@ -759,6 +759,10 @@ export class FakeWindow extends EventEmitter {
     if (event.defaultPrevented) {
       return true;
     }
+    // Then the page's beforeunload, which may keep the window (and a quit) back.
+    if (this.webContents.beforeUnloadKeepsOpen()) {
+      return true;
+    }
     this.#finish();
     return false;
   }
