@@ -192,12 +192,19 @@ describe('navigation rule', () => {
 
   it('hands the address over without its trackers, from each of the ways out', async () => {
     const { page } = await startWindow();
+    // Each way out on the user's own click, a second apart, as the outside limit asks.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    page.click();
     page.navigate('https://www.facebook.com/zuck?fbclid=1&sk=about');
+    vi.advanceTimersByTime(1001);
+    page.click();
     page.openWindow({
       url: 'https://example.com/a?utm_source=fb&b=1',
       frameName: '',
       disposition: 'foreground-tab',
     });
+    vi.advanceTimersByTime(1001);
+    page.click();
     standIn.emitIpc(page, 'open-external', 'https://example.com/c?gclid=2#d');
     expect(standIn.openedExternal).toEqual([
       'https://www.facebook.com/zuck?sk=about',

@@ -189,8 +189,8 @@ describe('the shortcut window', () => {
     expect(
       page.openWindow({ url: 'https://example.com/', frameName: '', disposition: 'foreground-tab' }).allowed,
     ).toBe(false);
-    // Only the program's rule for every other window saw the navigation; no window opened.
-    expect(standIn.openedExternal).toEqual(['https://example.com/']);
+    // Without the user's input nothing leaves for the browser either; no window opened.
+    expect(standIn.openedExternal).toEqual([]);
     expect(standIn.windows()).toHaveLength(2);
 
     // A second look brings the same window forward; Escape closes it.

@@ -369,7 +369,7 @@ describe('downloads', () => {
   });
 
   it('a downloads folder that refuses files ends the download with one warning', async () => {
-    const { window, downloads } = await withFiles({ 'https://www.facebook.com/attachment/1': text('x') });
+    const { window, downloads } = await withFiles({ [blob('1')]: text('x') });
     mkdirSync(downloads, { recursive: true });
     const isRoot = process.getuid?.() === 0;
     // Immutable refuses even root; elsewhere no write permission does.
@@ -377,7 +377,9 @@ describe('downloads', () => {
     else fs.chmodSync(downloads, 0o555);
     try {
       warn.mockClear();
-      window.webContents.downloadURL('https://www.facebook.com/attachment/1');
+      // The user's own click on a file, so that only the folder stands in the way.
+      window.webContents.click();
+      standIn.emitIpc(window.webContents, 'download-file', { url: blob('1'), filename: 'x.txt' });
       const session = window.webContents.session;
       await until(() => session.downloads[0]?.getState() === 'cancelled', 'the download ended');
       expect(warn).toHaveBeenCalledTimes(1);
