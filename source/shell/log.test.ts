@@ -118,7 +118,7 @@ describe('the log file', () => {
     help?.items.find((item) => item.label === 'Show Log File')?.click();
     await vi.waitFor(() => expect(standIn.openedPaths).toContain(file));
     expect(existsSync(file)).toBe(true);
-    const { debugInfo } = await import('./menu-templates');
+    const { debugInfo } = await import('./issue-report');
     expect(debugInfo()).toContain(
       `Log file (Help ▸ Show Log File; attach it if it shows the problem): ${file}`,
     );

@@ -903,7 +903,7 @@ describe('help', () => {
     ]);
     const form = new URL(issue ?? '');
     expect(`${form.origin}${form.pathname}`).toBe(packageJson.bugs.url);
-    const { debugInfo } = await import('./menu-templates');
+    const { debugInfo } = await import('./issue-report');
     expect(form.searchParams.get('body')).toBe(
       `\n<!-- Please succinctly describe your issue and steps to reproduce it. -->\n\n\n---\n\n${debugInfo(answer)}`,
     );
@@ -928,7 +928,7 @@ describe('help', () => {
     ],
     [
       'does not answer in time',
-      async () => vi.advanceTimersByTimeAsync((await import('./menu-templates')).compatibilityTimeout),
+      async () => vi.advanceTimersByTimeAsync((await import('./issue-report')).compatibilityTimeout),
     ],
   ])('opens the issue form saying the report could not be read when the page %s', async (_what, answer) => {
     const { page } = await setUp('linux');
@@ -949,7 +949,7 @@ describe('help', () => {
 
   it('sorts the report into what matches nothing, spare fall-backs and what the page state cannot show', async () => {
     await setUp('linux');
-    const { compatibilitySection } = await import('./menu-templates');
+    const { compatibilitySection } = await import('./issue-report');
     const labels = 'selectors.conversationLabelSelectors';
     const section = compatibilitySection(
       report([
@@ -1019,7 +1019,7 @@ describe('the source repository page', () => {
     [undefined, 'https://site.example/'],
     [{ url: 42 }, 'https://site.example/'],
   ])('from %j is %s', async (repository, page) => {
-    const { repositoryPage } = await import('./menu-templates');
+    const { repositoryPage } = await import('./project-addresses');
     expect(repositoryPage(repository, 'https://site.example/')).toBe(page);
   });
 });

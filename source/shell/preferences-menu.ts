@@ -4,16 +4,9 @@ import type { StoreType } from '../common/types';
 import config from './config';
 import { requestFromPage } from './ipc';
 import { openAtLogin, setOpenAtLogin } from './login-item';
+import { confirmShortcut, focusedWindow, messageBox, send, showStoredTick } from './menu-actions';
 import { toggleMenuBarMode } from './menu-bar-mode';
-import {
-  advancedSubmenu,
-  confirmShortcut,
-  focusedWindow,
-  type MenuContext,
-  messageBox,
-  send,
-  showStoredTick,
-} from './menu-templates';
+import { advancedSubmenu, type MenuContext } from './menu-templates';
 import { pauseMenuItem } from './notification-pause';
 import { state } from './state';
 import { showRestartDialog, toggleLaunchMinimized, toggleTrayIcon } from './util';
@@ -58,7 +51,7 @@ async function alwaysOnTopClicked(
 ): Promise<void> {
   // The shortcut is easy to press by accident; turning it off or a click with the mouse is never questioned.
   if (!config.get('alwaysOnTop') && config.get('showAlwaysOnTopPrompt') && shiftKey) {
-    const confirmed = await confirmShortcut(window, 'showAlwaysOnTopPrompt', {
+    const confirmed = await confirmShortcut(config, window, 'showAlwaysOnTopPrompt', {
       message: 'Are you sure you want the window to stay on top of other windows?',
       detail: 'This was triggered by Command/Control+Shift+T.',
       buttons: ['Display on Top', "Don't Display on Top"],
