@@ -1,7 +1,8 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { app, BrowserWindow, type MenuItemConstructorOptions, shell } from 'electron';
+import { app, type MenuItemConstructorOptions, shell } from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { freshShell, openMainWindow } from '../../test/shell/fresh-shell';
 import {
   type FakeWebContents,
   type Menu,
@@ -11,7 +12,6 @@ import {
 } from '../../test/stand-in/control';
 import { blankPng } from '../../test/stand-in/native-image';
 import { settle, until } from '../../test/wait';
-import { messagesPageUrl } from '../common/constants';
 import { replyChannel } from '../common/ipc';
 import type { ICompatibilityReport, ICompatibilityResult, StoreType } from '../common/types';
 
@@ -45,19 +45,8 @@ interface SetUpOptions {
 }
 
 async function setUp(platform: Platform, { settings = {}, development = false }: SetUpOptions = {}) {
-  standIn.reset({ platform, isPackaged: !development });
-  await standIn.ready();
-  vi.resetModules();
-  const { default: config } = await import('./config');
-  config.set(settings);
-  const { state } = await import('./state');
-  const ipc = await import('./ipc');
-  const window = new BrowserWindow({ show: true });
-  state.mainWindow = window;
-  ipc.setTrustedPage(() => window.webContents);
-  ipc.registerReplyListener();
-  const fake = standIn.windows()[0]!;
-  fake.webContents.fireDidNavigate(messagesPageUrl);
+  const { config, state } = await freshShell({ platform, isPackaged: !development, settings });
+  const { window, fake } = await openMainWindow({ show: true });
   drawsEmoji(fake.webContents);
   const menuModule = await import('./menu');
   const menu = standIn.fake(await menuModule.updateMenu());
@@ -302,9 +291,7 @@ describe('the menu bar', () => {
       vi.doMock('./emoji', () => ({
         generateSubmenu: () => new Promise<MenuItemConstructorOptions[]>((resolve) => ready.push(resolve)),
       }));
-      standIn.reset({ platform: 'linux' });
-      await standIn.ready();
-      vi.resetModules();
+      await freshShell({ platform: 'linux' });
       const { updateMenu } = await import('./menu');
       const builds = [updateMenu(), updateMenu()];
       await until(() => ready.length === 2, 'both builds waiting for the emoji submenu');
