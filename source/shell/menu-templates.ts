@@ -1,7 +1,7 @@
 // The application menu as templates: plain functions of what a build is made from (the settings,
 // the system, the kind of run, the page's state), so that every system's menu can be built and
 // checked on one machine. What the items do lives with the features they call.
-import type { BaseWindow, Menu, MenuItem, MenuItemConstructorOptions } from 'electron';
+import type { BaseWindow, BrowserWindow, Menu, MenuItem, MenuItemConstructorOptions } from 'electron';
 import { productName } from '../common/constants';
 import type { StoreType } from '../common/types';
 import type { Settings } from './config';
@@ -40,6 +40,8 @@ export interface MenuContext {
   openAtLogin: boolean;
   /** What the page script reports failing in its conversation list; empty while the list reads. */
   listUnreadable: readonly string[];
+  /** The main window at the moment an item is clicked, if there is one. */
+  mainWindow: () => BrowserWindow | undefined;
   emojiSubmenu: MenuItemConstructorOptions[];
   spellCheckerSubmenu: MenuItemConstructorOptions[];
   /** The menu this build produces, once it is built. */

@@ -49,6 +49,7 @@ export async function updateMenu(): Promise<Menu> {
     development: !app.isPackaged,
     openAtLogin: openAtLogin(),
     listUnreadable: [...state.listUnreadable],
+    mainWindow: () => state.mainWindow,
     emojiSubmenu: emoji,
     spellCheckerSubmenu: getSpellCheckerLanguages(),
     builtMenu: () => menu,
