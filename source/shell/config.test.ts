@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { standIn } from '../../test/stand-in/control';
 import type { StoreType } from '../common/types';
-import type { StoredSettings } from './config';
+import type { StoredSettings } from './config-schema';
 
 type Platform = 'darwin' | 'win32' | 'linux';
 
@@ -278,7 +278,7 @@ describe('migrations', () => {
     expect(file).toMatchObject(kept);
 
     // The same decisions on the values exactly as stored, older boolean vibrancy included.
-    const { migrate } = await import('./config');
+    const { migrate } = await import('./config-schema');
     const bare = bareSettings(stored);
     migrate(bare);
     for (const [key, value] of Object.entries(expected)) {
@@ -291,7 +291,7 @@ describe('migrations', () => {
 
   it('store vibrancy, sidebar and theme when a bare record has none', async () => {
     await open('linux');
-    const { migrate } = await import('./config');
+    const { migrate } = await import('./config-schema');
     const bare = bareSettings({});
     migrate(bare);
     expect(Object.fromEntries(bare.values)).toEqual({
@@ -409,7 +409,7 @@ describe('damaged settings', () => {
 
   it('never moves one damaged file over another kept earlier', async () => {
     await open('linux');
-    const { prepareSettingsFile } = await import('./config');
+    const { prepareSettingsFile } = await import('./config-file');
     const now = new Date('2030-04-05T06:07:08.009Z');
     for (const text of ['first {', 'second {']) {
       fs.writeFileSync(settingsFile(), text);
@@ -474,7 +474,7 @@ describe('damaged settings', () => {
 
   it('rewrites the file only when something had to be dropped', async () => {
     await open('linux');
-    const { prepareSettingsFile } = await import('./config');
+    const { prepareSettingsFile } = await import('./config-file');
     const valid = '{ "theme": "dark",   "futureKey": [1, 2] }';
     fs.writeFileSync(settingsFile(), valid);
     prepareSettingsFile(settingsFile());

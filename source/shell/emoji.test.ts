@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { BrowserWindow, Menu, type MenuItemConstructorOptions } from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { freshShell } from '../../test/shell/fresh-shell';
 import {
   type FakeWebContents,
   type NativeImage,
@@ -20,11 +21,7 @@ async function setUp(
   style: EmojiStyle,
   { platform = 'linux', withWindow = true, ...options }: ResetOptions & { withWindow?: boolean } = {},
 ) {
-  standIn.reset({ platform, ...options });
-  await standIn.ready();
-  vi.resetModules();
-  const { default: config } = await import('./config');
-  config.set('emojiStyle', style);
+  const { config } = await freshShell({ platform, ...options, settings: { emojiStyle: style } });
   const { registerReplyListener } = await import('./ipc');
   registerReplyListener();
   const emoji = await import('./emoji');

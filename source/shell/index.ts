@@ -76,6 +76,7 @@ function loadTimeSteps(): void {
     console.error(`Uncaught exception in the shell (${origin}):`, error),
   );
 
+  // Node warns of a leak from an 11th listener on one event; with this many requests, only far past that.
   ipcMain.setMaxListeners(100);
 
   // Developer tools only in a development run; Reload is in the View menu of every build.
@@ -223,6 +224,7 @@ async function readySequence(): Promise<void> {
     state.dockMenu = createDockMenu();
     app.dock?.setMenu(state.dockMenu);
     if (config.get('showDockIcon')) void app.dock?.show();
+    // The service lists unread conversations first: opening the first one at start shows what is new.
     let firstList = true;
     conversationAnswers.push((conversations) => {
       if (firstList) {

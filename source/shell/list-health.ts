@@ -11,8 +11,8 @@ import { productName } from '../common/constants';
 import type { IListHealth } from '../common/types';
 import config from './config';
 import { on } from './ipc';
+import { listUnreadableTitle, reportIssue } from './issue-report';
 import { updateMenu } from './menu';
-import { listUnreadableTitle, reportIssue } from './menu-templates';
 import { notificationsPaused } from './notification-pause';
 import { state } from './state';
 

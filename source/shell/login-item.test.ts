@@ -3,6 +3,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import * as fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { freshShell } from '../../test/shell/fresh-shell';
 import { standIn } from '../../test/stand-in/control';
 
 afterEach(() => {
@@ -10,9 +11,7 @@ afterEach(() => {
 });
 
 async function load(isPackaged = true) {
-  standIn.reset({ platform: 'linux', isPackaged });
-  await standIn.ready();
-  vi.resetModules();
+  await freshShell({ platform: 'linux', isPackaged });
   return import('./login-item');
 }
 

@@ -1,5 +1,6 @@
 import { BrowserWindow, Menu } from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { freshShell } from '../../test/shell/fresh-shell';
 import { type Platform, type ResetOptions, standIn } from '../../test/stand-in/control';
 import type { StoreType } from '../common/types';
 
@@ -11,11 +12,7 @@ afterEach(() => {
 const shortcut = 'Command+Shift+y';
 
 async function setUp(platform: Platform, settings: Partial<StoreType> = {}, options: ResetOptions = {}) {
-  standIn.reset({ platform, ...options });
-  await standIn.ready();
-  vi.resetModules();
-  const { default: config } = await import('./config');
-  config.set(settings);
+  const { config } = await freshShell({ platform, ...options, settings });
   const mode = await import('./menu-bar-mode');
   Menu.setApplicationMenu(
     Menu.buildFromTemplate([

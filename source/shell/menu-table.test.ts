@@ -1,9 +1,10 @@
 // The whole menu bar of each system as a table: every item's kind and state, in order with the
 // separators, and what clicking it does, found by clicking every item on the stand-in.
 import path from 'node:path';
-import { BrowserWindow, session } from 'electron';
+import { session } from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { answerRequests } from '../../test/shell/answering-page';
+import { freshShell, openMainWindow } from '../../test/shell/fresh-shell';
 import { type Menu, type MenuItem, type Platform, standIn } from '../../test/stand-in/control';
 import { blankPng } from '../../test/stand-in/native-image';
 import { until } from '../../test/wait';
@@ -42,19 +43,9 @@ const settings: Partial<StoreType> = {
 
 async function start(platform: Platform, development: boolean) {
   vi.useFakeTimers({ toFake: ['Date'], now: startTime });
-  standIn.reset({ platform, isPackaged: !development });
-  await standIn.ready();
+  const { config } = await freshShell({ platform, isPackaged: !development, settings });
   standIn.setAvailableSpellCheckerLanguages(['en-US', 'de', 'fr']);
-  vi.resetModules();
-  const { default: config } = await import('./config');
-  config.set(settings);
-  const { state } = await import('./state');
-  const ipc = await import('./ipc');
-  const window = new BrowserWindow({ show: true });
-  state.mainWindow = window;
-  ipc.setTrustedPage(() => window.webContents);
-  ipc.registerReplyListener();
-  const fake = standIn.windows()[0]!;
+  const { fake } = await openMainWindow({ show: true, onMessagesPage: false });
   answerRequests(fake.webContents, {
     'render-native-emoji': () => drawnEmoji,
     'compatibility-report': () => ({ page: 'www.facebook.com/messages/', results: [] }),

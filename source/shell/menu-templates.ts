@@ -1,42 +1,46 @@
-// The application menu as templates: plain functions of the settings, the system and the kind of
-// run, so that every system's menu can be built and checked on one machine.
-import { writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import {
-  type AboutPanelOptionsOptions,
-  app,
-  type BaseWindow,
-  BrowserWindow,
-  dialog,
-  Menu,
-  type MenuItem,
-  type MenuItemConstructorOptions,
-  type MessageBoxOptions,
-  shell,
-} from 'electron';
-import packageJson from '../../package.json' with { type: 'json' };
+// The application menu as templates: plain functions of what a build is made from (the settings,
+// the system, the kind of run, the page's state), so that every system's menu can be built and
+// checked on one machine. What the items do lives with the features they call.
+import type { BaseWindow, BrowserWindow, Menu, MenuItem, MenuItemConstructorOptions } from 'electron';
 import { productName } from '../common/constants';
-import type { ToPage, ToPageChannel } from '../common/ipc';
-import type { ICompatibilityReport, StoreType } from '../common/types';
-import config from './config';
-import { requestFromPage } from './ipc';
-import { mirvaneIconPath } from './paths';
-import { showShortcuts } from './shortcuts';
-import { state } from './state';
-import { relaunchApp, sendAction } from './util';
+import type { StoreType } from '../common/types';
+import type { Settings } from './config';
+import { listUnreadableTitle, reportIssue } from './issue-report';
+import {
+  confirmShortcut,
+  deleteAppData,
+  focusedWindow,
+  type MenuPlatform,
+  type NoPayload,
+  openCustomStyles,
+  openExternal,
+  relaunch,
+  send,
+  showAbout,
+  showAppData,
+  showKeyboardShortcuts,
+  showStoredTick,
+} from './menu-actions';
+import { sourceUrl, sponsorUrl, websiteUrl } from './project-addresses';
+import { sendAction } from './util';
 
-export type MenuPlatform = 'darwin' | 'win32' | 'linux';
+export type { MenuPlatform } from './menu-actions';
 
 /** Everything one build of the menu is made from. */
 export interface MenuContext {
   /** The settings as they are when the build starts. */
   settings: StoreType;
+  /** The settings store, for what an item reads or changes when it is clicked. */
+  store: Pick<Settings, 'get' | 'set' | 'clear' | 'openInEditor'>;
   platform: MenuPlatform;
   /** Started from the sources rather than installed. */
   development: boolean;
   /** Whether the system opens the program at login. */
   openAtLogin: boolean;
+  /** What the page script reports failing in its conversation list; empty while the list reads. */
+  listUnreadable: readonly string[];
+  /** The main window at the moment an item is clicked, if there is one. */
+  mainWindow: () => BrowserWindow | undefined;
   emojiSubmenu: MenuItemConstructorOptions[];
   spellCheckerSubmenu: MenuItemConstructorOptions[];
   /** The menu this build produces, once it is built. */
@@ -45,229 +49,15 @@ export interface MenuContext {
   rebuild: () => Promise<Menu>;
 }
 
-export const websiteUrl: string = packageJson.homepage;
-
-const hostingSites: Record<string, string> = {
-  github: 'https://github.com',
-  gitlab: 'https://gitlab.com',
-  bitbucket: 'https://bitbucket.org',
-};
-
-/**
- * The page of the source repository from package.json's `repository`, in any of npm's forms
- * ("owner/repo", "github:owner/repo", a git or web address, or an object with `url`); the web
- * site when there is none or it cannot be read.
- */
-export function repositoryPage(repository: unknown, fallback: string): string {
-  const given =
-    typeof repository === 'string'
-      ? repository
-      : typeof repository === 'object' && repository !== null && 'url' in repository
-        ? repository.url
-        : undefined;
-  if (typeof given !== 'string') return fallback;
-  const shorthand = /^(?:(github|gitlab|bitbucket):)?([\w.-]+\/[\w.-]+)$/.exec(given);
-  if (shorthand) return `${hostingSites[shorthand[1] ?? 'github']}/${shorthand[2]}`;
-  const address = given
-    .replace(/^git\+/, '')
-    .replace(/^git@([^:]+):/, 'https://$1/')
-    .replace(/^(?:git|ssh):\/\/(?:git@)?/, 'https://')
-    .replace(/\.git$/, '');
-  try {
-    const url = new URL(address);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.toString() : fallback;
-  } catch {
-    return fallback;
-  }
-}
-
-export const sourceUrl = repositoryPage((packageJson as { repository?: unknown }).repository, websiteUrl);
-export const sponsorUrl = `${websiteUrl}?sponsor=1`;
-export const issueUrl: string = packageJson.bugs.url;
-
-export const customStylesName = 'custom.css';
-export const customStylesDefault = [
-  '/*',
-  'This is the custom styles file where you can add anything you want.',
-  `The styles here will be injected into ${productName} and will override default styles.`,
-  "If you want to disable styles but keep the config, just comment the lines that you don't want to be used.",
-  '',
-  `Press Command/Ctrl+R in ${productName} to see your changes.`,
-  '*/',
-  '',
-].join('\n');
-
-type NoPayload = { [C in ToPageChannel]: ToPage[C][0] extends undefined ? C : never }[ToPageChannel];
-
-/** Sends a command to the page; before the main window exists there is nobody to send it to. */
-export function send(channel: NoPayload): void {
-  try {
-    sendAction(channel);
-  } catch (error) {
-    console.warn(`Menu command "${channel}" was not sent:`, error);
-  }
-}
-
 const sending = (channel: NoPayload) => () => send(channel);
 
-/** A new start of the program; quitting the ordinary way saves the window state first. */
-export function relaunch(): void {
-  relaunchApp();
-  app.quit();
-}
-
-export const listUnreadableTitle = `${productName} cannot read the conversation list`;
 export const listUnreadableLabel = `${listUnreadableTitle} — Report an Issue…`;
 
-/** How long "Report an Issue…" waits for the page's compatibility report before going without it. */
-export const compatibilityTimeout = 3000;
-
-/**
- * The compatibility section of an issue report: the selectors that match nothing on the page, the
- * fall-backs that another of their list stands in for, and what the page's present state cannot show.
- */
-export function compatibilitySection(report: ICompatibilityReport | null): string {
-  if (!report) return 'Page compatibility: could not be read (the page did not answer)';
-  const listsMatched = new Set(
-    report.results.flatMap((result) => (result.matched && result.fallbackOf ? [result.fallbackOf] : [])),
-  );
-  const missing: string[] = [];
-  const spare: string[] = [];
-  const unchecked = new Map<string, string[]>();
-  for (const result of report.results) {
-    if (result.matched) continue;
-    if (result.only !== undefined)
-      unchecked.set(result.only, [...(unchecked.get(result.only) ?? []), result.name]);
-    else if (result.fallbackOf !== undefined && listsMatched.has(result.fallbackOf)) spare.push(result.name);
-    else missing.push(`- ${result.name}: ${result.selector}`);
-  }
-  const checked =
-    report.results.length - [...unchecked.values()].reduce((sum, names) => sum + names.length, 0);
-  const summary =
-    missing.length === 0
-      ? `all ${checked} checked selectors match`
-      : `${missing.length} of ${checked} checked selectors match nothing`;
-  return [
-    `Page compatibility on ${report.page}: ${summary}`,
-    ...missing,
-    ...(spare.length > 0 ? [`Unused fall-backs (another of their list matches): ${spare.join(', ')}`] : []),
-    ...[...unchecked].map(([only, names]) => `Checked only ${only}, not now: ${names.join(', ')}`),
-  ].join('\n');
-}
-
-/** What the page script found failing in its conversation list, while it cannot read it. */
-function listHealthLines(): string[] {
-  const failing = state.listUnreadable;
-  return failing.length === 0 ? [] : [`Conversation list: cannot be read; failing: ${failing.join(', ')}`];
-}
-
-/**
- * The facts of an issue report: the program, the system and, when given, the compatibility
- * section (null: the page did not answer).
- */
-export function debugInfo(compatibility?: ICompatibilityReport | null): string {
-  const versions = process.versions as NodeJS.ProcessVersions & { electron?: string; chrome?: string };
-  return [
-    `${productName} ${app.getVersion()}${app.isPackaged ? '' : ' (development)'}`,
-    `Electron ${versions.electron ?? 'unknown'}`,
-    `Chromium ${versions.chrome ?? 'unknown'}`,
-    `Node ${versions.node}`,
-    `${os.type()} ${os.release()} ${os.arch()}`,
-    `Locale ${app.getLocale()}`,
-    ...(compatibility === undefined ? [] : ['', compatibilitySection(compatibility), ...listHealthLines()]),
-  ].join('\n');
-}
-
-export function issueBody(compatibility?: ICompatibilityReport | null): string {
-  return `\n<!-- Please succinctly describe your issue and steps to reproduce it. -->\n\n\n---\n\n${debugInfo(compatibility)}`;
-}
-
-export function issueFormUrl(compatibility?: ICompatibilityReport | null): string {
-  const url = new URL(issueUrl);
-  url.searchParams.set('body', issueBody(compatibility));
-  return url.toString();
-}
-
-/** Asks the main window's page for its compatibility report; null when it does not answer in time. */
-export async function readCompatibility(): Promise<ICompatibilityReport | null> {
-  const window = state.mainWindow;
-  if (!window || window.isDestroyed()) return null;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<null>((resolve) => {
-    timer = setTimeout(() => resolve(null), compatibilityTimeout);
-  });
-  try {
-    return await Promise.race([requestFromPage(window.webContents, 'compatibility-report'), timeout]);
-  } catch (error) {
-    console.warn('The page could not report on its selectors:', error);
-    return null;
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-/** Opens the issue form once the page has reported on its selectors, or has not in time. */
-export async function reportIssue(): Promise<void> {
-  openExternal(issueFormUrl(await readCompatibility()));
-}
-
-function openExternal(url: string): void {
-  shell.openExternal(url).catch((error: unknown) => console.warn(`Could not open ${url}:`, error));
-}
-
-/** Creates the user's style sheet with a short guide the first time, then opens it. */
-export async function openCustomStyles(): Promise<void> {
-  const file = path.join(app.getPath('userData'), customStylesName);
-  try {
-    // 'wx' creates the file only when it is missing; the user's own file is never touched.
-    writeFileSync(file, customStylesDefault, { encoding: 'utf8', flag: 'wx' });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
-      console.warn(`Could not create ${file}:`, error);
-      return;
-    }
-  }
-  const failure = await shell.openPath(file);
-  if (failure) console.warn(`Could not open ${file}: ${failure}`);
-}
-
-const aboutText = 'Messenger in a window of its own.';
-
-/**
- * Each system's panel shows its own fields: Windows has no link field, so the address goes into
- * the text; Linux shows no credits, so the text goes where Linux shows text, the copyright line.
- */
-export function aboutPanelOptions(platform: MenuPlatform): AboutPanelOptionsOptions {
-  const common = { applicationName: productName, applicationVersion: app.getVersion() };
-  if (platform === 'win32')
-    return { ...common, iconPath: mirvaneIconPath(), credits: `${aboutText}\n${websiteUrl}` };
-  if (platform === 'linux')
-    return { ...common, iconPath: mirvaneIconPath(), copyright: aboutText, website: websiteUrl };
-  return { ...common, credits: aboutText };
-}
-
-function showAbout(platform: MenuPlatform): void {
-  app.setAboutPanelOptions(aboutPanelOptions(platform));
-  app.showAboutPanel();
-}
-
-/** Moves the whole user-data folder to the trash; the relaunch waits, or the quit would write a new settings file into it. */
-export async function deleteAppData(): Promise<void> {
-  const folder = app.getPath('userData');
-  try {
-    await shell.trashItem(folder);
-  } catch (error) {
-    console.warn(`Could not move ${folder} to the trash; nothing was deleted:`, error);
-    return;
-  }
-  relaunch();
-}
-
-function switchItems({ settings }: MenuContext): MenuItemConstructorOptions[] {
+function switchItems({ settings, store }: MenuContext): MenuItemConstructorOptions[] {
   const switchTo = (useWorkChat: boolean) => () => {
     // Relaunching into the same service would only lose what the user was typing.
-    if (config.get('useWorkChat') === useWorkChat) return;
-    config.set('useWorkChat', useWorkChat);
+    if (store.get('useWorkChat') === useWorkChat) return;
+    store.set('useWorkChat', useWorkChat);
     relaunch();
   };
   // Windows and Linux run a hidden item's accelerator (macOS too, unless told not to); only a
@@ -316,7 +106,7 @@ function choices<K extends 'theme' | 'vibrancy' | 'sidebar'>(
     checked: context.settings[key] === value,
     ...(accelerator ? { accelerator } : {}),
     click: () => {
-      config.set(key, next ? next() : value);
+      context.store.set(key, next ? next() : value);
       send(channel);
       context.rebuild().catch((error: unknown) => console.error('The menu was not rebuilt:', error));
     },
@@ -347,74 +137,40 @@ function sidebarSubmenu(context: MenuContext): MenuItemConstructorOptions[] {
       value: 'hidden',
       accelerator: 'CommandOrControl+Shift+S',
       // The shortcut toggles: pressed again it brings back the adaptive sidebar.
-      next: () => (config.get('sidebar') === 'hidden' ? 'default' : 'hidden'),
+      next: () => (context.store.get('sidebar') === 'hidden' ? 'default' : 'hidden'),
     },
     { label: 'Narrow Sidebar', value: 'narrow' },
     { label: 'Wide Sidebar', value: 'wide' },
   ]);
 }
 
-function togglePrivateMode(): void {
-  config.set('privateMode', !config.get('privateMode'));
+function togglePrivateMode(store: MenuContext['store']): void {
+  store.set('privateMode', !store.get('privateMode'));
   send('set-private-mode');
 }
 
-async function privateModeClicked(item: MenuItem, window: BaseWindow | undefined, shiftKey: boolean) {
+async function privateModeClicked(
+  store: MenuContext['store'],
+  item: MenuItem,
+  window: BaseWindow | undefined,
+  shiftKey: boolean,
+) {
   // The shortcut is easy to press by accident; a click with the mouse is never questioned.
-  if (config.get('privateMode') || !config.get('showPrivateModePrompt') || !shiftKey) {
-    togglePrivateMode();
+  if (store.get('privateMode') || !store.get('showPrivateModePrompt') || !shiftKey) {
+    togglePrivateMode(store);
     return;
   }
-  const confirmed = await confirmShortcut(window, 'showPrivateModePrompt', {
+  const confirmed = await confirmShortcut(store, window, 'showPrivateModePrompt', {
     message: 'Are you sure you want to hide names and avatars?',
     detail: 'This was triggered by Command/Control+Shift+N.',
     buttons: ['Hide', "Don't Hide"],
   });
-  if (confirmed) togglePrivateMode();
-  showStoredTick(item, 'privateMode', config.get('privateMode'));
-}
-
-/**
- * Gives the item the stored state after a prompt, also in the menu a page load built while the
- * prompt was open (that one took the value from before the answer).
- */
-export function showStoredTick(item: MenuItem, id: string, value: boolean): void {
-  item.checked = value;
-  const installed = Menu.getApplicationMenu()?.getMenuItemById(id);
-  if (installed) installed.checked = value;
-}
-
-/** The window a prompt or a window setting of a menu item is for. */
-export function focusedWindow(): BrowserWindow | undefined {
-  return BrowserWindow.getFocusedWindow() ?? undefined;
-}
-
-/** A message box on the given window, or a free-standing one when no window has the focus. */
-export function messageBox(window: BaseWindow | undefined, options: MessageBoxOptions) {
-  return window ? dialog.showMessageBox(window, options) : dialog.showMessageBox(options);
-}
-
-/**
- * Asks before a shortcut switches a setting on, with a "Don't ask me again" box that stores into
- * `promptKey`. Yields whether the user went ahead.
- */
-export async function confirmShortcut(
-  window: BaseWindow | undefined,
-  promptKey: 'showPrivateModePrompt' | 'showAlwaysOnTopPrompt',
-  options: { message: string; detail: string; buttons: [string, string] },
-): Promise<boolean> {
-  const { response, checkboxChecked } = await messageBox(window, {
-    ...options,
-    defaultId: 0,
-    cancelId: 1,
-    checkboxLabel: "Don't ask me again",
-  });
-  config.set(promptKey, !checkboxChecked);
-  return response === 0;
+  if (confirmed) togglePrivateMode(store);
+  showStoredTick(item, 'privateMode', store.get('privateMode'));
 }
 
 export function viewSubmenu(context: MenuContext): MenuItemConstructorOptions[] {
-  const { settings, platform, development } = context;
+  const { settings, store, platform, development } = context;
   return [
     // In every build: the page can get stuck, for example after the computer wakes from sleep.
     { role: 'reload' },
@@ -436,7 +192,7 @@ export function viewSubmenu(context: MenuContext): MenuItemConstructorOptions[] 
       accelerator: 'CommandOrControl+Shift+N',
       checked: settings.privateMode,
       click: (item, _window, event) => {
-        privateModeClicked(item, focusedWindow(), event.shiftKey === true).catch((error: unknown) =>
+        privateModeClicked(store, item, focusedWindow(), event.shiftKey === true).catch((error: unknown) =>
           console.error('Private mode was not changed:', error),
         );
       },
@@ -448,7 +204,7 @@ export function viewSubmenu(context: MenuContext): MenuItemConstructorOptions[] 
       type: 'checkbox',
       checked: settings.showMessageButtons,
       click: () => {
-        config.set('showMessageButtons', !config.get('showMessageButtons'));
+        store.set('showMessageButtons', !store.get('showMessageButtons'));
         // The page reads the setting itself.
         try {
           sendAction('toggle-message-buttons', undefined);
@@ -498,14 +254,14 @@ export function conversationSubmenu(context: MenuContext): MenuItemConstructorOp
   ];
 }
 
-export function helpSubmenu({ platform }: MenuContext): MenuItemConstructorOptions[] {
+export function helpSubmenu({ platform, listUnreadable }: MenuContext): MenuItemConstructorOptions[] {
   const aboutShown = platform !== 'darwin';
   return [
     // Only while the page script cannot read the list: then it comes first.
-    ...(state.listUnreadable.length > 0
+    ...(listUnreadable.length > 0
       ? [{ label: listUnreadableLabel, click: () => void reportIssue() }, { type: 'separator' as const }]
       : []),
-    { label: 'Keyboard Shortcuts', click: () => showShortcuts(Menu.getApplicationMenu(), platform) },
+    { label: 'Keyboard Shortcuts', click: () => showKeyboardShortcuts(platform) },
     { type: 'separator' },
     { label: 'Website', click: () => openExternal(websiteUrl) },
     { label: 'Source Code', click: () => openExternal(sourceUrl) },
@@ -516,28 +272,23 @@ export function helpSubmenu({ platform }: MenuContext): MenuItemConstructorOptio
   ];
 }
 
-export function debugSubmenu(): MenuItemConstructorOptions[] {
+export function debugSubmenu({ store }: MenuContext): MenuItemConstructorOptions[] {
   return [
     {
       label: 'Show Settings',
       click: () => {
-        config.openInEditor().catch((error: unknown) => console.warn('Could not open the settings:', error));
+        store.openInEditor().catch((error: unknown) => console.warn('Could not open the settings:', error));
       },
     },
     {
       label: 'Show App Data',
-      click: () => {
-        const folder = app.getPath('userData');
-        void shell.openPath(folder).then((failure) => {
-          if (failure) console.warn(`Could not open ${folder}: ${failure}`);
-        });
-      },
+      click: showAppData,
     },
     { type: 'separator' },
     {
       label: 'Delete Settings',
       click: () => {
-        config.clear();
+        store.clear();
         relaunch();
       },
     },
@@ -577,7 +328,7 @@ export function menuTemplate(
   };
   const help: MenuItemConstructorOptions = { role: 'help', submenu: helpSubmenu(context) };
   const debug: MenuItemConstructorOptions[] = context.development
-    ? [{ label: 'Debug', submenu: debugSubmenu() }]
+    ? [{ label: 'Debug', submenu: debugSubmenu(context) }]
     : [];
 
   if (mac) {

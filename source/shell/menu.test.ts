@@ -1,7 +1,8 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { app, BrowserWindow, type MenuItemConstructorOptions, shell } from 'electron';
+import { app, type MenuItemConstructorOptions, shell } from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { freshShell, openMainWindow } from '../../test/shell/fresh-shell';
 import {
   type FakeWebContents,
   type Menu,
@@ -11,7 +12,6 @@ import {
 } from '../../test/stand-in/control';
 import { blankPng } from '../../test/stand-in/native-image';
 import { settle, until } from '../../test/wait';
-import { messagesPageUrl } from '../common/constants';
 import { replyChannel } from '../common/ipc';
 import type { ICompatibilityReport, ICompatibilityResult, StoreType } from '../common/types';
 
@@ -45,19 +45,8 @@ interface SetUpOptions {
 }
 
 async function setUp(platform: Platform, { settings = {}, development = false }: SetUpOptions = {}) {
-  standIn.reset({ platform, isPackaged: !development });
-  await standIn.ready();
-  vi.resetModules();
-  const { default: config } = await import('./config');
-  config.set(settings);
-  const { state } = await import('./state');
-  const ipc = await import('./ipc');
-  const window = new BrowserWindow({ show: true });
-  state.mainWindow = window;
-  ipc.setTrustedPage(() => window.webContents);
-  ipc.registerReplyListener();
-  const fake = standIn.windows()[0]!;
-  fake.webContents.fireDidNavigate(messagesPageUrl);
+  const { config, state } = await freshShell({ platform, isPackaged: !development, settings });
+  const { window, fake } = await openMainWindow({ show: true });
   drawsEmoji(fake.webContents);
   const menuModule = await import('./menu');
   const menu = standIn.fake(await menuModule.updateMenu());
@@ -302,9 +291,7 @@ describe('the menu bar', () => {
       vi.doMock('./emoji', () => ({
         generateSubmenu: () => new Promise<MenuItemConstructorOptions[]>((resolve) => ready.push(resolve)),
       }));
-      standIn.reset({ platform: 'linux' });
-      await standIn.ready();
-      vi.resetModules();
+      await freshShell({ platform: 'linux' });
       const { updateMenu } = await import('./menu');
       const builds = [updateMenu(), updateMenu()];
       await until(() => ready.length === 2, 'both builds waiting for the emoji submenu');
@@ -903,7 +890,7 @@ describe('help', () => {
     ]);
     const form = new URL(issue ?? '');
     expect(`${form.origin}${form.pathname}`).toBe(packageJson.bugs.url);
-    const { debugInfo } = await import('./menu-templates');
+    const { debugInfo } = await import('./issue-report');
     expect(form.searchParams.get('body')).toBe(
       `\n<!-- Please succinctly describe your issue and steps to reproduce it. -->\n\n\n---\n\n${debugInfo(answer)}`,
     );
@@ -928,7 +915,7 @@ describe('help', () => {
     ],
     [
       'does not answer in time',
-      async () => vi.advanceTimersByTimeAsync((await import('./menu-templates')).compatibilityTimeout),
+      async () => vi.advanceTimersByTimeAsync((await import('./issue-report')).compatibilityTimeout),
     ],
   ])('opens the issue form saying the report could not be read when the page %s', async (_what, answer) => {
     const { page } = await setUp('linux');
@@ -949,7 +936,7 @@ describe('help', () => {
 
   it('sorts the report into what matches nothing, spare fall-backs and what the page state cannot show', async () => {
     await setUp('linux');
-    const { compatibilitySection } = await import('./menu-templates');
+    const { compatibilitySection } = await import('./issue-report');
     const labels = 'selectors.conversationLabelSelectors';
     const section = compatibilitySection(
       report([
@@ -1019,7 +1006,7 @@ describe('the source repository page', () => {
     [undefined, 'https://site.example/'],
     [{ url: 42 }, 'https://site.example/'],
   ])('from %j is %s', async (repository, page) => {
-    const { repositoryPage } = await import('./menu-templates');
+    const { repositoryPage } = await import('./project-addresses');
     expect(repositoryPage(repository, 'https://site.example/')).toBe(page);
   });
 });

@@ -10,7 +10,7 @@ import { getSpellCheckerLanguages } from './spell-checker';
 import { state } from './state';
 
 // The issue report's facts, for code that adds to them.
-export { debugInfo } from './menu-templates';
+export { debugInfo } from './issue-report';
 
 /** The whole menu bar of one build. */
 export function buildTemplate(context: MenuContext): MenuItemConstructorOptions[] {
@@ -44,9 +44,12 @@ export async function updateMenu(): Promise<Menu> {
   let menu: Menu | undefined;
   const context: MenuContext = {
     settings: config.store,
+    store: config,
     platform: system,
     development: !app.isPackaged,
     openAtLogin: openAtLogin(),
+    listUnreadable: [...state.listUnreadable],
+    mainWindow: () => state.mainWindow,
     emojiSubmenu: emoji,
     spellCheckerSubmenu: getSpellCheckerLanguages(),
     builtMenu: () => menu,

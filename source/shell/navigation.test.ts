@@ -1,6 +1,7 @@
 import path from 'node:path';
 import * as fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { freshShell } from '../../test/shell/fresh-shell';
 import { standIn } from '../../test/stand-in/control';
 import type { FakeWebContents } from '../../test/stand-in/web-contents';
 import { messagesPageUrl } from '../common/constants';
@@ -92,9 +93,7 @@ describe('stripTrackingFromUrl', () => {
 
 // The shell's navigation glue on the stand-in: a main window with the rules installed.
 async function startWindow() {
-  standIn.reset();
-  await standIn.ready();
-  vi.resetModules();
+  await freshShell();
   const navigation = await import('./navigation');
   const { state } = await import('./state');
   const { setTrustedPage } = await import('./ipc');

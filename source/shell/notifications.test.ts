@@ -1,11 +1,11 @@
 import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { app, BrowserWindow } from 'electron';
+import { app } from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { freshShell, openMainWindow } from '../../test/shell/fresh-shell';
 import { type Platform, standIn } from '../../test/stand-in/control';
 import { blankPng } from '../../test/stand-in/native-image';
-import { messagesPageUrl } from '../common/constants';
 import type { INotification, StoreType } from '../common/types';
 
 // The sound players are outside programs: record their starts and let each test decide how they end.
@@ -50,21 +50,10 @@ const request = (fields: Partial<INotification> = {}): INotification => ({
 });
 
 async function setUp(platform: Platform, settings: Partial<StoreType> = {}) {
-  standIn.reset({ platform });
-  await standIn.ready();
-  vi.resetModules();
-  const { default: config } = await import('./config');
-  config.set(settings);
-  const { state } = await import('./state');
-  const { setTrustedPage } = await import('./ipc');
+  const { config, state } = await freshShell({ platform, settings });
   const notifications = await import('./notifications');
-  const window = new BrowserWindow({ show: false });
-  state.mainWindow = window;
-  setTrustedPage(() => window.webContents);
+  const { window, fake, page } = await openMainWindow({ replies: false });
   notifications.registerNotificationRequests();
-  const fake = standIn.windows()[0]!;
-  const page = fake.webContents;
-  page.fireDidNavigate(messagesPageUrl);
   /** The page asks for a notification, as its relay does. */
   const notify = (fields: Partial<INotification> = {}) =>
     standIn.emitIpc(page, 'notification', request(fields));

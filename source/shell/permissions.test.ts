@@ -1,6 +1,7 @@
 import type { WebContents } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { kit, standIn } from '../../test/stand-in/control';
+import { freshShell } from '../../test/shell/fresh-shell';
+import { kit } from '../../test/stand-in/control';
 import { decidePermission, type PermissionDetails } from './permissions';
 
 const service = 'https://www.facebook.com';
@@ -69,10 +70,8 @@ describe('installPermissionPolicy', () => {
   let warn: MockInstance<typeof console.warn>;
 
   beforeEach(async () => {
-    standIn.reset();
-    await standIn.ready();
+    await freshShell();
     warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    vi.resetModules();
     const { installPermissionPolicy } = await import('./permissions');
     installPermissionPolicy();
   });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { freshShell } from '../../test/shell/fresh-shell';
 import { type RequestSpec, type ResetOptions, type Session, standIn } from '../../test/stand-in/control';
 import { blankPng } from '../../test/stand-in/native-image';
 import { settle } from '../../test/wait';
@@ -17,10 +18,7 @@ afterEach(() => {
 
 /** A fresh shell's settings and request filters on a ready platform. */
 async function start(options: ResetOptions = {}) {
-  standIn.reset(options);
-  await standIn.ready();
-  vi.resetModules();
-  const { default: config } = await import('./config');
+  const { config } = await freshShell(options);
   const filters = await import('./request-filter');
   return { config, filters };
 }

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { freshShell } from '../../test/shell/fresh-shell';
 import { type DisplayMediaOutcome, requestDisplayMedia } from '../../test/stand-in/capture';
 import { type FakeWindow, kit, type Platform, standIn } from '../../test/stand-in/control';
 import { blankPng, NativeImage } from '../../test/stand-in/native-image';
@@ -29,9 +30,7 @@ afterEach(() => {
 
 /** A call window on the service, with screen sharing installed as the ready sequence does it. */
 async function startCall(platform: Platform = 'linux', url = callUrl) {
-  standIn.reset({ platform });
-  await standIn.ready();
-  vi.resetModules();
+  await freshShell({ platform });
   const { installScreenSharing } = await import('./screen-share');
   const { BrowserWindow } = await import('electron');
   installScreenSharing();

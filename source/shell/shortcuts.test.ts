@@ -1,8 +1,8 @@
-import { BrowserWindow } from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { launchChromium } from '../../test/chromium';
 import { answerRequests } from '../../test/shell/answering-page';
 import { bootToWindow } from '../../test/shell/boot';
+import { freshShell, openMainWindow } from '../../test/shell/fresh-shell';
 import { type Menu, type MenuItem, type Platform, standIn } from '../../test/stand-in/control';
 import { blankPng } from '../../test/stand-in/native-image';
 import { until } from '../../test/wait';
@@ -39,18 +39,9 @@ const drawnEmoji = `data:image/png;base64,${blankPng({ width: 32, height: 32 }).
 
 /** The menu bar as the program installs it on this system. */
 async function installedMenu(platform: Platform, development: boolean, settings: Partial<StoreType> = {}) {
-  standIn.reset({ platform, isPackaged: !development });
-  await standIn.ready();
-  vi.resetModules();
-  const { default: config } = await import('./config');
-  config.set(settings);
-  const { state } = await import('./state');
-  const window = new BrowserWindow({ show: true });
-  state.mainWindow = window;
-  const ipc = await import('./ipc');
-  ipc.setTrustedPage(() => window.webContents);
-  ipc.registerReplyListener();
-  answerRequests(standIn.windows()[0]!.webContents, { 'render-native-emoji': () => drawnEmoji });
+  await freshShell({ platform, isPackaged: !development, settings });
+  const { page } = await openMainWindow({ show: true, onMessagesPage: false });
+  answerRequests(page, { 'render-native-emoji': () => drawnEmoji });
   const { updateMenu } = await import('./menu');
   return updateMenu();
 }

@@ -5,8 +5,8 @@ import { BrowserWindow, type Menu, type MenuItem, nativeTheme } from 'electron';
 import { productName } from '../common/constants';
 import { pageKeyModifier, pageKeys } from '../common/page-keys';
 import config from './config';
+import type { MenuPlatform } from './menu-actions';
 import { menuBarShortcut } from './menu-bar-mode';
-import type { MenuPlatform } from './menu-templates';
 import { state } from './state';
 
 export interface ShortcutRow {

@@ -1,16 +1,13 @@
 import { Menu, type MenuItemConstructorOptions, session } from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { freshShell } from '../../test/shell/fresh-shell';
 import { type Platform, standIn } from '../../test/stand-in/control';
 import { languageLabel, languageToCode } from './spell-checker';
 
 afterEach(() => vi.restoreAllMocks());
 
 async function setUp(platform: Platform, available: string[], stored: string[]) {
-  standIn.reset({ platform });
-  await standIn.ready();
-  vi.resetModules();
-  const { default: config } = await import('./config');
-  config.set('spellCheckerLanguages', stored);
+  const { config } = await freshShell({ platform, settings: { spellCheckerLanguages: stored } });
   standIn.setAvailableSpellCheckerLanguages(available);
   const spellChecker = await import('./spell-checker');
   return { config, spellChecker };

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { BrowserWindow } from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { freshShell } from '../../test/shell/fresh-shell';
 import { type NativeImage, standIn } from '../../test/stand-in/control';
 import { blankPng } from '../../test/stand-in/native-image';
 import type { Conversation } from '../common/types';
@@ -16,11 +17,7 @@ interface Button {
 }
 
 async function setUp(privateMode = false) {
-  standIn.reset({ platform: 'darwin' });
-  await standIn.ready();
-  vi.resetModules();
-  const { default: config } = await import('./config');
-  config.set('privateMode', privateMode);
+  const { config } = await freshShell({ platform: 'darwin', settings: { privateMode } });
   const touchBar = await import('./touch-bar');
   new BrowserWindow({ show: false });
   const fake = standIn.windows()[0]!;

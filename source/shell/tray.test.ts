@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { BrowserWindow, Menu } from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { freshShell } from '../../test/shell/fresh-shell';
 import { type Platform, type ResetOptions, standIn, type Tray } from '../../test/stand-in/control';
 import type { StoreType } from '../common/types';
 
@@ -10,11 +11,7 @@ afterEach(() => {
 });
 
 async function setUp(platform: Platform, settings: Partial<StoreType> = {}, options: ResetOptions = {}) {
-  standIn.reset({ platform, ...options });
-  await standIn.ready();
-  vi.resetModules();
-  const { default: config } = await import('./config');
-  config.set(settings);
+  const { config } = await freshShell({ platform, ...options, settings });
   const tray = await import('./tray');
   const window = new BrowserWindow({ show: false });
   const fake = standIn.windows()[0]!;

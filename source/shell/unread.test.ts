@@ -1,32 +1,21 @@
 import path from 'node:path';
-import { BrowserWindow, Menu, Notification } from 'electron';
+import { Menu, Notification } from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { freshShell, openMainWindow } from '../../test/shell/fresh-shell';
 import { type FakeWebContents, type Platform, type ResetOptions, standIn } from '../../test/stand-in/control';
 import { blankPng } from '../../test/stand-in/native-image';
 import { settle } from '../../test/wait';
-import { messagesPageUrl } from '../common/constants';
 import { replyChannel, type ToPageChannel } from '../common/ipc';
 import type { Conversation, StoreType } from '../common/types';
 
 afterEach(() => vi.restoreAllMocks());
 
 async function setUp(platform: Platform, settings: Partial<StoreType> = {}, options: ResetOptions = {}) {
-  standIn.reset({ platform, ...options });
-  await standIn.ready();
-  vi.resetModules();
-  const { default: config } = await import('./config');
-  config.set(settings);
-  const { state } = await import('./state');
-  const { registerReplyListener, setTrustedPage } = await import('./ipc');
+  const { config, state } = await freshShell({ platform, ...options, settings });
   const tray = await import('./tray');
   const unread = await import('./unread');
-  const window = new BrowserWindow({ show: false });
-  state.mainWindow = window;
-  setTrustedPage(() => window.webContents);
-  registerReplyListener();
-  const fake = standIn.windows()[0]!;
-  fake.webContents.fireDidNavigate(messagesPageUrl);
-  return { config, state, tray, unread, window, fake, page: fake.webContents };
+  const { window, fake, page } = await openMainWindow();
+  return { config, state, tray, unread, window, fake, page };
 }
 
 /** The page answers the latest request of this kind, as its request handler would. */

@@ -597,7 +597,7 @@ describe('relaunching', () => {
     vi.stubEnv('APPIMAGE', '/home/ada/Mirvane.AppImage');
     vi.stubEnv('APPDIR', path.dirname(path.dirname(process.execPath)));
     await running({ platform: 'linux', argv: [process.execPath, '--lang=de'] });
-    const { relaunch } = await import('../../source/shell/menu-templates');
+    const { relaunch } = await import('../../source/shell/menu-actions');
     relaunch();
     expect(standIn.appRecords.relaunchCommandLines).toEqual([
       { execPath: '/home/ada/Mirvane.AppImage', args: ['--lang=de'] },
