@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { type BrowserWindow, type NativeImage, Notification, nativeImage } from 'electron';
-import type { INotification } from '../common/types';
+import type { INotification, INotificationReply } from '../common/types';
 import config from './config';
 import { on } from './ipc';
 import { distPath, staticPath } from './paths';
@@ -59,7 +59,8 @@ export function showNotification(request: INotification): void {
   const icon = notificationIcon(request.icon);
   const notification = new Notification({
     title: request.title,
-    body: config.get('notificationMessagePreview') ? request.body : neutralBody,
+    // Our own notices carry the user's own words, which the preview setting does not hide.
+    body: request.own === true || config.get('notificationMessagePreview') ? request.body : neutralBody,
     hasReply: true,
     ...(icon ? { icon } : {}),
     // Where we play our own sound, the system's would play on top of it.
@@ -79,9 +80,10 @@ export function showNotification(request: INotification): void {
       console.warn('A notification reply came without its text; nothing is sent');
       return;
     }
-    sendBackgroundAction('notification-reply-callback', { callbackName: 'onclick', id, reply }).catch(
-      warnFailed('reply'),
-    );
+    handReply({
+      payload: { callbackName: 'onclick', id, reply, replyId: nextReplyId++ },
+      title: request.title,
+    });
   });
   notification.on('close', () => {
     forget(id, notification);
@@ -91,6 +93,75 @@ export function showNotification(request: INotification): void {
 
   if (!request.silent) playNotificationSound();
   notification.show();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Replies. The shell keeps a reply until the page has taken it; a page that is reloaded or crashes
+// meanwhile gets it again at its next document (the page takes a reply's number only once), and a
+// reply that no page took is shown to the user with its text, never dropped without a word.
+
+interface HandedReply {
+  payload: INotificationReply;
+  /** Whom the notification was from. */
+  title: string;
+  /** Sent again already, after a new document. */
+  resent?: boolean;
+}
+
+let nextReplyId = 1;
+/** How long a page that went away may take to come back before its reply is shown to the user. */
+export const NEXT_DOCUMENT_WAIT_MS = 60_000;
+/** Our notices of replies not taken, kept from the collector until they are closed. */
+const replyNotices = new Set<Notification>();
+const maxReplyNotices = 20;
+
+function tellReplyNotTaken(reply: HandedReply, error: unknown): void {
+  console.warn('A reply was not taken by the page; the user is shown its text:', error);
+  const { title } = reply;
+  const notice = new Notification({
+    title: title ? `Your reply to ${title} was not sent` : 'Your reply was not sent',
+    body: `Open the conversation and send it from there: “${reply.payload.reply}”`,
+    silent: true,
+  });
+  replyNotices.add(notice);
+  for (const oldest of replyNotices) {
+    if (replyNotices.size <= maxReplyNotices) break;
+    replyNotices.delete(oldest);
+  }
+  notice.on('close', () => replyNotices.delete(notice));
+  notice.show();
+}
+
+/** Sends the reply again once the main window has its next document, or tells the user. */
+function resendAtNextDocument(reply: HandedReply, error: unknown): void {
+  const contents = state.mainWindow?.webContents;
+  if (!contents || contents.isDestroyed()) {
+    tellReplyNotTaken(reply, error);
+    return;
+  }
+  const ready = (): void => {
+    clearTimeout(timer);
+    handReply({ ...reply, resent: true });
+  };
+  const timer = setTimeout(() => {
+    contents.removeListener('dom-ready', ready);
+    tellReplyNotTaken(reply, error);
+  }, NEXT_DOCUMENT_WAIT_MS);
+  contents.once('dom-ready', ready);
+}
+
+function handReply(reply: HandedReply): void {
+  let sent: Promise<unknown>;
+  try {
+    sent = sendBackgroundAction('notification-reply-callback', reply.payload);
+  } catch (error) {
+    sent = Promise.reject(error);
+  }
+  sent.catch((error: unknown) => {
+    warnFailed('reply')(error);
+    if (reply.resent) tellReplyNotTaken(reply, error);
+    else resendAtNextDocument(reply, error);
+  });
 }
 
 export function registerNotificationRequests(): void {

@@ -1,13 +1,15 @@
 // Inline replies on a page that behaves like the service: a conversation opens some time after the
-// click with a new message field, sending moves it to the top, and only the rows in view exist. A
-// reply goes to the conversation it answers, or nowhere; the user's text is never lost.
+// click with a new message field, at an address of another form, after the old composer was drawn
+// once more; its editor takes the text a task late, and its send button is enabled late; sending
+// moves it to the top, and only the rows in view exist. A reply goes to the conversation it
+// answers, or nowhere; the user's text is never lost.
 import { describe, expect, it, vi } from 'vitest';
 import { serviceTouchesList } from '../e2e/helpers';
-import type { FixtureMarkup } from '../fixture';
+import type { FixtureMarkup, FixturePageOptions } from '../fixture';
 import { type App, type AppOptions, startApp, useChromium } from '../rig';
 import { standIn } from '../stand-in/control';
 import type { Notification as FakeNotification } from '../stand-in/system';
-import { until } from '../wait';
+import { pause, until, untilWithin } from '../wait';
 
 vi.mock('node:child_process', () => import('../recorded-players'));
 
@@ -15,10 +17,23 @@ useChromium();
 
 const field = '[data-fixture=message-field]';
 
-async function start(switchDelay: number | null = 300, options: AppOptions = {}): Promise<App> {
+/** Everything the service does that a reply must not trip over. */
+const harsh: FixturePageOptions = {
+  e2ee: true,
+  staleComposer: true,
+  lateSendButton: true,
+  editorCopy: true,
+  wrappedComposer: true,
+};
+
+async function start(
+  switchDelay: number | null = 300,
+  options: AppOptions = {},
+  page: FixturePageOptions = {},
+): Promise<App> {
   const app = await startApp(options);
   await until(() => standIn.badgeCount === 1, 'the first count reading');
-  await app.fixture((fixture, switchDelay) => fixture.configure({ switchDelay }), switchDelay);
+  await app.fixture((fixture, changes) => fixture.configure(changes), { ...harsh, switchDelay, ...page });
   return app;
 }
 
@@ -26,7 +41,8 @@ async function start(switchDelay: number | null = 300, options: AppOptions = {})
 async function draftInAda(app: App): Promise<void> {
   await app.page.fill(field, 'Half a thought');
   await app.page.evaluate((selector) => {
-    const text = document.querySelector(selector)?.firstChild;
+    const box = document.querySelector(selector);
+    const text = box && document.createTreeWalker(box, NodeFilter.SHOW_TEXT).nextNode();
     if (!text) throw new Error('no draft');
     document.getSelection()?.setBaseAndExtent(text, 5, text, 6);
   }, field);
@@ -71,7 +87,7 @@ describe('a reply to a notification of the list', () => {
 
       await until(async () => {
         const now = await page(app);
-        return now.sent.length === 1 && now.open === '1001' && now.draft === 'Half a thought';
+        return now.sent.length === 1 && now.open === '1001' && now.selection !== undefined;
       }, 'the reply sent, and Ada Lovelace open again with her draft');
       expect(await page(app)).toEqual({
         open: '1001',
@@ -458,9 +474,7 @@ describe('a reply that nothing ties to a conversation', () => {
 
     const notice = await until(
       () =>
-        standIn.notifications.find(
-          (n) => n.title === 'Your reply was not sent' && n.body.includes('On my way'),
-        ),
+        standIn.notifications.find((n) => n.title.endsWith('was not sent') && n.body.includes('On my way')),
       'the notice',
     );
     expect(notice.body).toContain('On my way');
