@@ -179,7 +179,10 @@ describe('what the user does with it goes back to the page', () => {
     standIn.notifications[0]?.fire('reply', 'On my way');
     expect(page.sent.at(-1)).toEqual({
       channel: 'notification-reply-callback',
-      args: [expect.any(Number), { callbackName: 'onclick', id: 7, reply: 'On my way' }],
+      args: [
+        expect.any(Number),
+        { callbackName: 'onclick', id: 7, reply: 'On my way', replyId: expect.any(Number) },
+      ],
     });
     expect(fake.visible).toBe(false);
     expect(state.notifications.size).toBe(0);

@@ -104,8 +104,6 @@ interface HandedReply {
   payload: INotificationReply;
   /** Whom the notification was from. */
   title: string;
-  /** Sent again already, after a new document. */
-  resent?: boolean;
 }
 
 let nextReplyId = 1;
@@ -132,36 +130,57 @@ function tellReplyNotTaken(reply: HandedReply, error: unknown): void {
   notice.show();
 }
 
-/** Sends the reply again once the main window has its next document, or tells the user. */
-function resendAtNextDocument(reply: HandedReply, error: unknown): void {
-  const contents = state.mainWindow?.webContents;
-  if (!contents || contents.isDestroyed()) {
-    tellReplyNotTaken(reply, error);
-    return;
-  }
-  const ready = (): void => {
-    clearTimeout(timer);
-    handReply({ ...reply, resent: true });
-  };
-  const timer = setTimeout(() => {
-    contents.removeListener('dom-ready', ready);
-    tellReplyNotTaken(reply, error);
-  }, NEXT_DOCUMENT_WAIT_MS);
-  contents.once('dom-ready', ready);
-}
-
+/**
+ * Hands a reply to the page and keeps it until the page has answered that it took it. The next
+ * document of the main window gets it once more when the page did not answer by then (it was
+ * reloaded, crashed, or hung and was ended); a second try that fails, or no next document within
+ * NEXT_DOCUMENT_WAIT_MS, shows the user the text.
+ */
 function handReply(reply: HandedReply): void {
-  let sent: Promise<unknown>;
-  try {
-    sent = sendBackgroundAction('notification-reply-callback', reply.payload);
-  } catch (error) {
-    sent = Promise.reject(error);
-  }
-  sent.catch((error: unknown) => {
+  const contents = state.mainWindow?.webContents;
+  let done = false;
+  let tries = 0;
+  let waiting: ReturnType<typeof setTimeout> | undefined;
+  const finish = (): void => {
+    done = true;
+    clearTimeout(waiting);
+    if (contents && !contents.isDestroyed()) contents.removeListener('dom-ready', nextDocument);
+  };
+  const giveUp = (error: unknown): void => {
+    finish();
+    tellReplyNotTaken(reply, error);
+  };
+  const failed = (attempt: number, error: unknown): void => {
+    // An earlier try's failure says nothing once a later one is under way.
+    if (done || attempt !== tries) return;
     warnFailed('reply')(error);
-    if (reply.resent) tellReplyNotTaken(reply, error);
-    else resendAtNextDocument(reply, error);
-  });
+    if (tries >= 2 || !contents || contents.isDestroyed()) {
+      giveUp(error);
+      return;
+    }
+    waiting = setTimeout(() => giveUp(error), NEXT_DOCUMENT_WAIT_MS);
+  };
+  const attempt = (): void => {
+    tries += 1;
+    const current = tries;
+    let sent: Promise<unknown>;
+    try {
+      sent = sendBackgroundAction('notification-reply-callback', reply.payload);
+    } catch (error) {
+      sent = Promise.reject(error);
+    }
+    sent.then(
+      () => finish(),
+      (error: unknown) => failed(current, error),
+    );
+  };
+  function nextDocument(): void {
+    if (done || tries >= 2) return;
+    clearTimeout(waiting);
+    attempt();
+  }
+  contents?.on('dom-ready', nextDocument);
+  attempt();
 }
 
 export function registerNotificationRequests(): void {

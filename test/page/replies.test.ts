@@ -482,3 +482,195 @@ describe('a reply that nothing ties to a conversation', () => {
     expect((await page(app)).sent).toEqual([]);
   });
 });
+
+describe('a reply on the unkind page', () => {
+  /** The page raises its own notification of `name`, whose click opens conversation `id`. */
+  const raise = (app: App, name: string, id: string, body: string) =>
+    app.page.evaluate(
+      ({ name, id, body }) => {
+        const notification = new Notification(name, {
+          body,
+          icon: document.querySelector<HTMLImageElement>(`[data-fixture-id="${id}"] img`)?.src ?? '',
+        });
+        notification.onclick = () => void window.fixture.openConversation(id);
+      },
+      { name, id, body },
+    );
+
+  it.each<{
+    what: string;
+    setup?: (app: App) => Promise<unknown>;
+    reply: (app: App) => Promise<void>;
+    sent: { conversation: string; text: string }[];
+  }>([
+    {
+      what: 'the notified person shares a name with a drawn conversation',
+      setup: (app) =>
+        app.fixture((fixture) =>
+          fixture.addConversation({ id: '1005', name: 'Alan Turing', preview: 'Other' }),
+        ),
+      reply: async (app) => {
+        await app.fixture((fixture) => fixture.receive('1004', 'Are you coming?', { notify: false }));
+        (await notificationOf('Alan Turing')).fire('reply', 'On my way');
+      },
+      sent: [{ conversation: '1004', text: 'On my way' }],
+    },
+    {
+      what: "two replies come a moment apart, to the page's own notifications of two people",
+      reply: async (app) => {
+        await raise(app, 'Alan Turing', '1004', 'Are you coming?');
+        await raise(app, 'Grace Hopper', '1002', 'Lunch?');
+        const alan = await notificationOf('Alan Turing');
+        const grace = await notificationOf('Grace Hopper');
+        alan.fire('reply', 'On my way');
+        await pause(50);
+        grace.fire('reply', 'See you');
+      },
+      sent: [
+        { conversation: '1004', text: 'On my way' },
+        { conversation: '1002', text: 'See you' },
+      ],
+    },
+    {
+      what: 'a reply to the list and one to the page come at once',
+      reply: async (app) => {
+        await app.fixture((fixture) => fixture.receive('1004', 'Are you coming?', { notify: false }));
+        await raise(app, 'Grace Hopper', '1002', 'Lunch?');
+        const alan = await notificationOf('Alan Turing');
+        const grace = await notificationOf('Grace Hopper');
+        grace.fire('reply', 'See you');
+        alan.fire('reply', 'On my way');
+      },
+      sent: [
+        { conversation: '1002', text: 'See you' },
+        { conversation: '1004', text: 'On my way' },
+      ],
+    },
+  ])('lands only in the intended conversation when $what', async ({ setup, reply, sent }) => {
+    const app = await start();
+    await setup?.(app);
+    await serviceTouchesList(app);
+    await draftInAda(app);
+    app.window.blur();
+    await reply(app);
+
+    await untilWithin(
+      async () => {
+        const now = await page(app);
+        return now.sent.length === sent.length && now.open === '1001' && now.selection !== undefined;
+      },
+      'the replies sent, and Ada Lovelace open again with her draft',
+      15000,
+    );
+    // Give a stray one the time to land somewhere.
+    await pause(1000);
+    expect(await page(app)).toMatchObject({ open: '1001', draft: 'Half a thought', selection: [5, 6], sent });
+    expect(standIn.notifications.filter((n) => n.title.endsWith('was not sent'))).toEqual([]);
+  });
+
+  it.each([
+    ['opens just within the limit', 4600, [{ conversation: '1004', text: 'On my way' }]],
+    ['opens just past the limit', 5100, []],
+  ] as const)('waits %s for its conversation (%i ms)', async (_, switchDelay, sent) => {
+    const app = await start(switchDelay);
+    await serviceTouchesList(app);
+    app.window.blur();
+    await app.fixture((fixture) => fixture.receive('1004', 'Are you coming?', { notify: false }));
+    (await notificationOf('Alan Turing')).fire('reply', 'On my way');
+
+    // The limit (5000 ms) and the moment the composer must hold (300 ms), and a little more.
+    await pause(5600);
+    expect((await page(app)).sent).toEqual(sent);
+    const told = standIn.notifications.some((n) => n.title === 'Your reply to Alan Turing was not sent');
+    expect(told).toBe(sent.length === 0);
+  });
+
+  it.each<{ what: string; options: AppOptions; muteAfter?: boolean }>([
+    { what: 'message previews are off', options: { settings: { notificationMessagePreview: false } } },
+    { what: 'notifications are muted', options: {}, muteAfter: true },
+  ])('keeps the unsent text until the user has it back when $what', async ({ options, muteAfter }) => {
+    const app = await start(null, options);
+    await serviceTouchesList(app);
+    app.window.blur();
+    await app.fixture((fixture) => fixture.receive('1004', 'Are you coming?', { notify: false }));
+    const notification = await notificationOf('Alan Turing');
+    if (muteAfter) app.config.set('notificationsMuted', true);
+    notification.fire('reply', 'On my way');
+
+    await pause(5600);
+    const notices = () =>
+      standIn.notifications.filter((n) => n.title === 'Your reply to Alan Turing was not sent');
+    if (muteAfter) expect(notices()).toEqual([]);
+    // The preview setting hides other people's messages, not the user's own words.
+    else expect(notices().map((n) => n.body)).toEqual([expect.stringContaining('On my way')]);
+
+    // Kept in the tab: a reload neither loses it nor tells of it again.
+    const ready = app.nextDocumentReady();
+    app.contents.reload();
+    await ready;
+    await app.fixture((fixture) => fixture.configure({ switchDelay: 0 }));
+    await pause(500);
+    expect(notices()).toHaveLength(muteAfter ? 0 : 1);
+    await app.page.click('[data-fixture-id="1004"] a[role=link]');
+    await untilWithin(
+      async () => (await page(app)).draft === 'On my way',
+      'the kept text as the draft',
+      3000,
+    );
+    expect((await page(app)).sent).toEqual([]);
+  });
+
+  it('switches nothing while the user types; every key lands where the user typed it', async () => {
+    const app = await start();
+    await serviceTouchesList(app);
+    await app.page.click(field);
+    await app.page.keyboard.type('Half');
+    app.window.blur();
+    await app.fixture((fixture) => fixture.receive('1004', 'Are you coming?', { notify: false }));
+    (await notificationOf('Alan Turing')).fire('reply', 'On my way');
+    // Typing on, a key every 150 ms, for well over a second.
+    await app.page.keyboard.type(' and then some more', { delay: 150 });
+    expect(await page(app)).toMatchObject({ open: '1001', sent: [] });
+
+    await untilWithin(
+      async () => {
+        const now = await page(app);
+        return now.sent.length === 1 && now.open === '1001' && now.draft === 'Half and then some more';
+      },
+      'the reply sent once the user paused, and Ada Lovelace open again',
+      8000,
+    );
+    await pause(400);
+    // The focus is back where the user was: the next keys land in Ada Lovelace's draft.
+    await app.page.keyboard.type('!');
+    expect(await page(app)).toMatchObject({
+      draft: 'Half and then some more!',
+      sent: [{ conversation: '1004', text: 'On my way' }],
+    });
+  });
+
+  it('reaches the page loaded again when its renderer was gone', async () => {
+    const app = await start();
+    await serviceTouchesList(app);
+    app.window.blur();
+    await app.fixture((fixture) => fixture.receive('1004', 'Are you coming?', { notify: false }));
+    const notification = await notificationOf('Alan Turing');
+    // The reply goes to a renderer that is gone; the shell loads the page again a second later.
+    const reloaded = app.nextDocumentReady();
+    app.contents.crashRenderer();
+    await untilWithin(() => app.contents.isCrashed(), 'the crash', 3000);
+    notification.fire('reply', 'On my way');
+    await reloaded;
+
+    // Read through the page's contents: Playwright's page object stays "crashed".
+    const sent = async () =>
+      JSON.parse(await app.contents.executeJavaScript('JSON.stringify(window.fixture.sent)')) as unknown;
+    await untilWithin(
+      async () =>
+        JSON.stringify(await sent()) === JSON.stringify([{ conversation: '1004', text: 'On my way' }]),
+      'the reply sent in the page loaded again',
+      8000,
+    );
+    expect(standIn.notifications.filter((n) => n.title.endsWith('was not sent'))).toEqual([]);
+  });
+});
