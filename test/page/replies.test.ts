@@ -664,7 +664,9 @@ describe('a reply on the unkind page', () => {
 
     // Read through the page's contents: Playwright's page object stays "crashed".
     const sent = async () =>
-      JSON.parse(await app.contents.executeJavaScript('JSON.stringify(window.fixture.sent)')) as unknown;
+      JSON.parse(
+        String(await app.contents.executeJavaScript('JSON.stringify(window.fixture.sent)')),
+      ) as unknown;
     await untilWithin(
       async () =>
         JSON.stringify(await sent()) === JSON.stringify([{ conversation: '1004', text: 'On my way' }]),
