@@ -1,6 +1,6 @@
 // Telling the user that a reply was not sent. The notice always carries the text: the preview setting
 // hides other people's messages, not the user's own words.
-import { drawIcons, fallbackIconSource, iconAttribute } from '../conversation-list';
+import { cachedPlainIcon, drawIcons, fallbackIconSource } from '../conversation-list';
 import { send } from '../ipc';
 import { setBounded } from './bounded';
 import { isKept, type KeptText, markTold } from './kept-text';
@@ -13,7 +13,7 @@ const maxNotices = 100;
 
 async function noticeIcon(conversation: string | undefined): Promise<string> {
   const picture = conversation === undefined ? undefined : rowOf(conversation)?.querySelector('img');
-  return picture?.getAttribute(iconAttribute) || (await drawIcons(fallbackIconSource())).plain;
+  return cachedPlainIcon(picture) ?? (await drawIcons(fallbackIconSource())).plain;
 }
 
 /** Tells the user, once, that the kept text was not sent and where it waits. */
