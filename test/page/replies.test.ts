@@ -294,9 +294,11 @@ describe('a reply to a notification of the list', () => {
     await app.page.fill(field, 'Half');
     app.window.blur();
     await app.fixture((fixture) => fixture.receive('1004', 'Are you coming?', { notify: false }));
-    (await notificationOf('Alan Turing')).fire('reply', 'On my way');
-    // Still in Ada Lovelace's field, which the page takes away when Alan Turing's conversation opens.
-    await app.page.keyboard.type(' more');
+    const notification = await notificationOf('Alan Turing');
+    // The user is typing in Ada Lovelace's field as the reply comes, and goes on typing after it.
+    await app.page.keyboard.type(' ');
+    notification.fire('reply', 'On my way');
+    await app.page.keyboard.type('more');
 
     await until(async () => {
       const now = await page(app);
@@ -674,5 +676,38 @@ describe('a reply on the unkind page', () => {
       8000,
     );
     expect(standIn.notifications.filter((n) => n.title.endsWith('was not sent'))).toEqual([]);
+  });
+});
+
+describe('a reply by name alone', () => {
+  it('is sent nowhere when a namesake of the open conversation was shown, though its row is not drawn now', async () => {
+    const app = await start();
+    await app.fixture((fixture) => {
+      fixture.configure({ renderedRows: 4, reorderOnSend: false });
+      fixture.addConversation({ id: '1005', name: 'Ada Lovelace', preview: 'The other one' });
+      // The user scrolls past the other Ada Lovelace and back.
+      fixture.scrollList(1);
+    });
+    await pause(300);
+    await app.fixture((fixture) => fixture.scrollList(0));
+    expect(await app.fixture((fixture) => fixture.renderedIds())).not.toContain('1005');
+    await app.fixture((fixture) => fixture.openConversation('1001'));
+    app.window.blur();
+    // The page's notification of an Ada Lovelace, whose click opens nothing.
+    await app.page.evaluate(() => {
+      new Notification('Ada Lovelace', {
+        body: 'Lunch?',
+        icon: document.querySelector<HTMLImageElement>('[data-fixture-id="1001"] img')?.src ?? '',
+      }).onclick = () => window.focus();
+    });
+    (await notificationOf('Ada Lovelace')).fire('reply', 'On my way');
+
+    const notice = await untilWithin(
+      () => standIn.notifications.find((n) => n.title === 'Your reply to Ada Lovelace was not sent'),
+      'the notice',
+      4000,
+    );
+    expect(notice.body).toContain('On my way');
+    expect((await page(app)).sent).toEqual([]);
   });
 });

@@ -17,7 +17,9 @@ const mainSelector = '[role=main]';
 const fieldSelector = '[contenteditable="true"]';
 /** The open conversation's thread, inside the main area. */
 const threadSelector = '[role=grid]';
-const bornSelector = `${threadSelector}, ${fieldSelector}`;
+const rowSelector = selectors.conversationSidebarSelector;
+// Rows too: a row drawn for a moment (the user scrolling past) still shows its name.
+const bornSelector = `${threadSelector}, ${fieldSelector}, ${rowSelector}`;
 const sendButtonSelector = '._30yy._38lh';
 const rowLinksSelector = `[role=navigation] ${rowsSelector} ${linkSelector}`;
 
@@ -29,7 +31,8 @@ const bornIn = new WeakMap<Element, number>();
 
 function noteBorn(node: Element): void {
   const mark = (element: Element): void => {
-    if (!bornIn.has(element)) bornIn.set(element, batch);
+    if (element.matches(rowSelector)) noteName(element);
+    else if (!bornIn.has(element)) bornIn.set(element, batch);
   };
   if (node.matches(bornSelector)) mark(node);
   if (node.firstElementChild) for (const element of node.querySelectorAll(bornSelector)) mark(element);
@@ -93,13 +96,18 @@ const rowName = (row: Element): string => {
   return label ? generateStringFromNode(label).trim() : '';
 };
 
+function noteName(row: Element): void {
+  if (!row.closest('[role=navigation] [role=grid]')) return;
+  const id = conversationIdOf(row.querySelector(linkSelector)?.getAttribute('href'));
+  const name = rowName(row);
+  if (id !== undefined && name) setBounded(names, id, name, maxNames);
+}
+
 /** Notes the names of the rows drawn now. */
 export function noteNames(): void {
   for (const link of document.querySelectorAll(rowLinksSelector)) {
-    const id = conversationIdOf(link.getAttribute('href'));
-    const row = link.closest(selectors.conversationSidebarSelector);
-    const name = row ? rowName(row) : '';
-    if (id !== undefined && name) setBounded(names, id, name, maxNames);
+    const row = link.closest(rowSelector);
+    if (row) noteName(row);
   }
 }
 
