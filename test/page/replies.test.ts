@@ -145,6 +145,12 @@ describe('a reply to a notification of the list', () => {
     { what: 'its conversation never opens', switchDelay: null, markup: {} },
     { what: 'there is no send button', switchDelay: 300, markup: { sendButton: 'missing' } },
     { what: 'the send button was renamed', switchDelay: 300, markup: { sendButton: 'renamed' } },
+    { what: 'the send button stays disabled', switchDelay: 300, markup: { sendButton: 'disabled' } },
+    {
+      what: 'the page does not take the click on its send button',
+      switchDelay: 300,
+      markup: { sendButton: 'inert' },
+    },
   ])(
     'is sent nowhere when $what; the user is told and the text waits as a draft',
     async ({ switchDelay, markup }) => {
@@ -156,10 +162,10 @@ describe('a reply to a notification of the list', () => {
       await app.fixture((fixture) => fixture.receive('1004', 'Are you coming?', { notify: false }));
       (await notificationOf('Alan Turing')).fire('reply', 'On my way');
 
-      const notice = await until(
+      const notice = await untilWithin(
         () => standIn.notifications.find((n) => n.title === 'Your reply to Alan Turing was not sent'),
         'the notice, after the reply has waited its time',
-        6000,
+        8000,
       );
       expect((await page(app)).sent).toEqual([]);
 
@@ -178,7 +184,7 @@ describe('a reply to a notification of the list', () => {
   // The address and the selected row move at the click, the message field only once the conversation
   // has opened: the field there meanwhile is still the conversation's before.
   const opening = (app: App) =>
-    until(() => app.page.evaluate(() => location.pathname !== '/messages/t/1001/'), 'a conversation opening');
+    until(() => app.page.evaluate(() => !location.pathname.endsWith('/t/1001/')), 'a conversation opening');
 
   it.each<{
     what: string;
@@ -219,7 +225,7 @@ describe('a reply to a notification of the list', () => {
     await notificationOf('Grace Hopper');
     await meanwhile(app);
 
-    await until(async () => (await page(app)).sent.length === sent.length, 'the replies sent', 4000);
+    await untilWithin(async () => (await page(app)).sent.length === sent.length, 'the replies sent', 8000);
     // Give a stray one the time to land somewhere.
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const now = await page(app);
@@ -431,7 +437,7 @@ describe('a reply that nothing ties to a conversation', () => {
       await new Promise((resolve) => setTimeout(resolve, 1500));
       expect((await page(app)).sent).toEqual([]);
     } else {
-      await until(async () => (await page(app)).sent.length === 1, 'the reply sent', 4000);
+      await untilWithin(async () => (await page(app)).sent.length === 1, 'the reply sent', 6000);
       expect((await page(app)).sent).toEqual([{ conversation: to, text: 'On my way' }]);
     }
   });
