@@ -717,3 +717,24 @@ describe('a reply by name alone', () => {
     expect((await page(app)).sent).toEqual([]);
   });
 });
+
+describe('a reply while the user opens a conversation', () => {
+  it('lands in the namesake the user is opening, not in the one still shown', async () => {
+    // Longer than the moment a composer must hold.
+    const app = await start(1000);
+    await app.fixture((fixture) =>
+      fixture.addConversation({ id: '1005', name: 'Ada Lovelace', preview: 'Hi' }),
+    );
+    await serviceTouchesList(app);
+    app.window.blur();
+    await app.fixture((fixture) => fixture.receive('1005', 'Are you there?', { notify: false }));
+    const notification = await notificationOf('Ada Lovelace');
+    // The address and the row move at the click; the first Ada Lovelace stays in view for a second.
+    await app.page.click('[data-fixture-id="1005"] a[role=link]');
+    notification.fire('reply', 'Yes');
+
+    await untilWithin(async () => (await page(app)).sent.length === 1, 'the reply sent', 6000);
+    await pause(500);
+    expect(await page(app)).toMatchObject({ open: '1005', sent: [{ conversation: '1005', text: 'Yes' }] });
+  });
+});

@@ -28,6 +28,18 @@ const rowLinksSelector = `[role=navigation] ${rowsSelector} ${linkSelector}`;
 
 let batch = 0;
 const bornIn = new WeakMap<Element, number>();
+/** The conversation the address named at the last look, and the batch from which it has. */
+let lastAddress: string | undefined;
+let addressSince = 0;
+
+/** A move of the address starts a batch of its own: what the page draws from then on is drawn after it. */
+function noteAddress(): void {
+  const now = addressConversation();
+  if (now === lastAddress) return;
+  lastAddress = now;
+  batch += 1;
+  addressSince = batch;
+}
 
 function noteBorn(node: Element): void {
   const mark = (element: Element): void => {
@@ -39,6 +51,7 @@ function noteBorn(node: Element): void {
 }
 
 function takeBatch(records: MutationRecord[]): void {
+  noteAddress();
   if (records.length === 0) return;
   batch += 1;
   for (const record of records)
@@ -206,8 +219,9 @@ export interface Composer {
 
 /**
  * The composer of conversation `id` if the page shows that conversation now: the address names it,
- * the selected row (when there is one) is its row, the main area names it, and, when `drawnAfter` is
- * given, its thread came into the document after that batch and its field no earlier than its thread.
+ * the selected row (when there is one) is its row, the main area names it, its thread came into the
+ * document once the address named it, and, when `drawnAfter` is given, after that batch, with its
+ * field no earlier than its thread.
  */
 export function composerNow(id: string, name: string, drawnAfter?: number): Composer | undefined {
   currentBatch();
@@ -224,10 +238,12 @@ export function composerNow(id: string, name: string, drawnAfter?: number): Comp
   if (!main || !thread || fields.length !== 1) return undefined;
   const [field] = fields;
   if (!field || !mainNames(main, thread, id, name)) return undefined;
+  const threadBorn = bornIn.get(thread);
+  // A thread from before the address named this conversation is the one before's, drawn once more.
+  if (threadBorn === undefined || threadBorn < addressSince) return undefined;
   if (drawnAfter !== undefined) {
-    const threadBorn = bornIn.get(thread);
     const fieldBorn = bornIn.get(field);
-    if (threadBorn === undefined || threadBorn <= drawnAfter) return undefined;
+    if (threadBorn <= drawnAfter) return undefined;
     if (fieldBorn === undefined || fieldBorn < threadBorn) return undefined;
   }
   return { field, thread };
