@@ -118,6 +118,11 @@ export async function replyInConversation(reply: ConversationReply): Promise<voi
   }
   const { field, thread } = composer;
   await typingPause();
+  // The user may have gone elsewhere while the reply waited for the pause.
+  if (!isShown(composer, conversation, name)) {
+    keepEarlierDraft(earlier, conversation);
+    return giveUp(entry, 'its conversation closed before it was typed');
+  }
   // The conversation's own draft, which the page keeps for it: it goes back once the reply is sent.
   const own = textOf(field);
   const ownSelection = switching ? undefined : selectionIn(field);
@@ -135,7 +140,8 @@ export async function replyInConversation(reply: ConversationReply): Promise<voi
     !button ||
     !isShown(composer, conversation, name) ||
     keyAt() > typedAt ||
-    textOf(field).trim() !== entry.text.trim()
+    // Line breaks become the editor's own elements.
+    textOf(field).replace(/\s+/g, '') !== entry.text.replace(/\s+/g, '')
   ) {
     keptInField();
     return giveUp(
