@@ -45,6 +45,8 @@ export function installNotificationShim(kinds: NotificationMessageKinds): void {
   };
 
   const notifications = new Map<number, SubstituteNotification>();
+  // The page rarely closes its notifications: the oldest go beyond this many.
+  const maxNotifications = 500;
   let counter = 1;
 
   const post = (kind: string, data: Data): void => window.postMessage({ type: kind, data }, '*');
@@ -107,6 +109,10 @@ export function installNotificationShim(kinds: NotificationMessageKinds): void {
       this.body = unwrap(given.body);
       this.id = counter++;
       notifications.set(this.id, this);
+      for (const oldest of notifications.keys()) {
+        if (notifications.size <= maxNotifications) break;
+        notifications.delete(oldest);
+      }
       post(kinds.notification, {
         title: this.title,
         id: this.id,

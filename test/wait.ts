@@ -31,3 +31,22 @@ export async function eventually<T>(
   }, what).catch(() => undefined);
   expect(last).toEqual(expected);
 }
+
+/** Like `until`, with a limit in milliseconds. */
+export async function untilWithin<T>(
+  probe: () => T | undefined | null | false | Promise<T | undefined | null | false>,
+  what: string | (() => string),
+  limitMs: number,
+): Promise<T> {
+  const end = Date.now() + limitMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined && value !== null && value !== false) return value;
+    if (Date.now() > end)
+      throw new Error(`Gave up waiting for ${typeof what === 'function' ? what() : what} (${limitMs} ms)`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** Lets `ms` milliseconds pass. */
+export const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));

@@ -23,6 +23,8 @@ export const unreadIconAttribute = 'data-mirvane-icon-unread';
 /** The keys that name the two icons' looks, kept beside them. */
 const iconKeyAttribute = 'data-mirvane-icon-key';
 const unreadIconKeyAttribute = 'data-mirvane-icon-unread-key';
+/** The picture address the cached icons were drawn from: a list may reuse the element for another picture. */
+const iconSourceAttribute = 'data-mirvane-icon-src';
 /** Batches of changes within this time make one list. */
 export const LIST_COALESCE_MS = 16;
 
@@ -227,7 +229,21 @@ export function fallbackIconSource(): string {
   return link?.href || serviceFavicon;
 }
 
-/** A conversation's icon, drawn once per picture element and kept on it with its key. */
+/** Icons drawn, by their picture's address, so that a picture shown again is not drawn again. */
+const drawnIcons = new Map<string, { icons: Icons; plainKey: string; unreadKey: string }>();
+const maxDrawnIcons = 2000;
+
+/**
+ * The plain icon cached on a picture element, when it was drawn from the picture it shows now: a
+ * virtualised list reuses row elements, pictures included, for other conversations.
+ */
+export function cachedPlainIcon(picture: Element | null | undefined): string | undefined {
+  if (!picture || picture.getAttribute(iconSourceAttribute) !== (picture.getAttribute('src') ?? ''))
+    return undefined;
+  return picture.getAttribute(iconAttribute) || undefined;
+}
+
+/** A conversation's icon, drawn once per picture address and kept on the element with its key. */
 export async function getIcon(picture: HTMLImageElement | null, unread: boolean): Promise<Icon> {
   if (!picture) {
     console.warn('Could not discover profile picture. Falling back to default image.');
@@ -235,13 +251,26 @@ export async function getIcon(picture: HTMLImageElement | null, unread: boolean)
     const icon = unread ? icons.unread : icons.plain;
     return { icon, key: await iconKey(icon) };
   }
-  if (!picture.getAttribute(iconAttribute)) {
-    const icons = await drawIcons(picture.getAttribute('src') ?? '');
-    const [plainKey, unreadKey] = await Promise.all([iconKey(icons.plain), iconKey(icons.unread)]);
-    picture.setAttribute(iconAttribute, icons.plain);
-    picture.setAttribute(unreadIconAttribute, icons.unread);
-    picture.setAttribute(iconKeyAttribute, plainKey);
-    picture.setAttribute(unreadIconKeyAttribute, unreadKey);
+  const source = picture.getAttribute('src') ?? '';
+  if (!cachedPlainIcon(picture)) {
+    let drawn = drawnIcons.get(source);
+    if (!drawn) {
+      const icons = await drawIcons(source);
+      const [plainKey, unreadKey] = await Promise.all([iconKey(icons.plain), iconKey(icons.unread)]);
+      drawn = { icons, plainKey, unreadKey };
+      drawnIcons.delete(source);
+      drawnIcons.set(source, drawn);
+      for (const oldest of drawnIcons.keys()) {
+        if (drawnIcons.size <= maxDrawnIcons) break;
+        drawnIcons.delete(oldest);
+      }
+    }
+    picture.setAttribute(iconAttribute, drawn.icons.plain);
+    picture.setAttribute(unreadIconAttribute, drawn.icons.unread);
+    picture.setAttribute(iconKeyAttribute, drawn.plainKey);
+    picture.setAttribute(unreadIconKeyAttribute, drawn.unreadKey);
+    picture.setAttribute(iconSourceAttribute, source);
+    // Given another picture while it was drawn: answer the one drawn now, drawn again next time.
   }
   const icon = picture.getAttribute(unread ? unreadIconAttribute : iconAttribute) ?? '';
   // Icons cached without a key (by an earlier build still under way) get theirs now.
@@ -501,7 +530,7 @@ function notifyRowsWaitingForIcons(): void {
 
 function notifyRow(row: Element, key: string): void {
   const picture = row.querySelector('img');
-  const icon = picture?.getAttribute(iconAttribute);
+  const icon = cachedPlainIcon(picture);
   const [titleElement, messageElement] = row.querySelectorAll(selectors.conversationSidebarTextSelector);
   if (!titleElement) return;
   if (!icon) {
@@ -531,8 +560,19 @@ function notifyRow(row: Element, key: string): void {
 /** The sidebar the watchers are on, and the watchers. */
 let watched: { sidebar: Element; observers: MutationObserver[] } | undefined;
 
+/** The message each row shows as the watchers start is no new message when the row is drawn again. */
+function noteShownMessages(sidebar: Element): void {
+  for (const row of sidebar.querySelectorAll(rowsSelector)) {
+    const key = row.querySelector(linkSelector)?.getAttribute('href');
+    const message = row.querySelectorAll(selectors.conversationSidebarTextSelector)[1];
+    if (key && !lastNotifiedContent.has(key) && isUnreadConversation(row))
+      lastNotifiedContent.set(key, message ? generateStringFromNode(message) : '');
+  }
+}
+
 function watch(sidebar: Element): void {
   for (const observer of watched?.observers ?? []) observer.disconnect();
+  noteShownMessages(sidebar);
   const list = new MutationObserver(scheduleConversationList);
   list.observe(sidebar, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
   const notifications = new MutationObserver(countUnread);

@@ -43,8 +43,7 @@ import {
   notificationCallback,
   notificationMessageListener,
   notificationReplyCallback,
-  recoverUnsentReplies,
-  watchMessageFields,
+  watchForReplies,
 } from './notifications';
 import {
   addDragBar,
@@ -157,8 +156,7 @@ function main(): void {
   // No white scroll bar may flash before the shell's sheets arrive.
   webFrame.insertCSS('html::-webkit-scrollbar { display: none !important; }');
   for (const channel of Object.keys(handlers) as ToPageChannel[]) register(channel);
-  watchMessageFields();
-  recoverUnsentReplies();
+  watchForReplies();
 
   document.addEventListener('animationstart', insertionListener);
   document.addEventListener('click', linkClickListener, true);

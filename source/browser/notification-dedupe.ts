@@ -7,6 +7,8 @@ export type NotificationSource = 'list' | 'page';
 
 /** How long a notification waits for its twin from the other source. */
 const pairingWindowMs = 10_000;
+/** Far more than arrive within the window; a burst beyond it lets the oldest go unpaired. */
+const maxWaiting = 500;
 
 interface Shown {
   source: NotificationSource;
@@ -31,5 +33,6 @@ export function claimNotification(source: NotificationSource, title: string, bod
     return false;
   }
   shown.push({ source, title, body, at: now });
+  if (shown.length > maxWaiting) shown.shift();
   return true;
 }

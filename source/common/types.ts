@@ -94,6 +94,8 @@ export interface INotification {
   body: string;
   icon: string;
   silent: boolean;
+  /** Our own notice of the user's words (a reply not sent): its body is shown whatever the preview setting. */
+  own?: boolean;
 }
 
 export interface INotificationCallback {
@@ -105,6 +107,8 @@ export interface INotificationReply {
   callbackName: 'onclick';
   id: number;
   reply: string;
+  /** The shell's number of this reply: one sent again after a reload is taken only once. */
+  replyId: number;
 }
 
 /** A file of the page to download: its blob address and the name the page gives it ("" for none). */

@@ -53,13 +53,14 @@ const payloads: Record<ToShellChannel, Guard> = {
   conversations: listOf(conversation),
   'unread-count': isCount,
   'title-count': isCount,
-  notification: record({
-    id: Number.isSafeInteger as Guard,
-    title: isString,
-    body: isString,
-    icon: isString,
-    silent: isBoolean,
-  }),
+  notification: (value) =>
+    record({
+      id: Number.isSafeInteger as Guard,
+      title: isString,
+      body: isString,
+      icon: isString,
+      silent: isBoolean,
+    })(value) && [undefined, true, false].includes((value as Record<string, unknown>).own as boolean),
   'open-external': isAddress,
   'download-file': record({ url: isAddress, filename: isAddress }),
   'load-messages-page': isAnything,

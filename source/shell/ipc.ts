@@ -132,6 +132,8 @@ interface Pending {
 export const answerTimeout = 10_000;
 const answerTimeouts: Partial<Record<ToPageChannel, number>> = {
   'jump-to-conversation': 5 * 60_000,
+  // The page answers a reply once it has kept it; a busy page may take a while.
+  'notification-reply-callback': 30_000,
 };
 
 const pending = new Map<number, Pending>();

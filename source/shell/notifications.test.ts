@@ -6,6 +6,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshShell, openMainWindow } from '../../test/shell/fresh-shell';
 import { type Platform, standIn } from '../../test/stand-in/control';
 import { blankPng } from '../../test/stand-in/native-image';
+import { messagesPageUrl } from '../common/constants';
+import { replyChannel } from '../common/ipc';
 import type { INotification, StoreType } from '../common/types';
 
 // The sound players are outside programs: record their starts and let each test decide how they end.
@@ -190,10 +192,78 @@ describe('what the user does with it goes back to the page', () => {
     standIn.notifications[0]?.fire('reply', 'On my way');
     expect(page.sent.at(-1)).toEqual({
       channel: 'notification-reply-callback',
-      args: [expect.any(Number), { callbackName: 'onclick', id: 7, reply: 'On my way' }],
+      args: [
+        expect.any(Number),
+        { callbackName: 'onclick', id: 7, reply: 'On my way', replyId: expect.any(Number) },
+      ],
     });
     expect(fake.visible).toBe(false);
     expect(state.notifications.size).toBe(0);
+  });
+
+  describe('a reply is kept until the page has taken it', () => {
+    type Step = 'answer' | 'replaced' | 'next document' | `wait ${number}`;
+    // After each step: how many times the reply was sent, and whether the user was shown the text.
+    it.each<{ what: string; steps: [Step, number, boolean][] }>([
+      {
+        what: 'the page takes it',
+        steps: [
+          ['answer', 1, false],
+          ['wait 200000', 1, false],
+        ],
+      },
+      {
+        what: 'the page is loaded again before it answers: the next document gets it',
+        steps: [
+          ['replaced', 1, false],
+          ['next document', 2, false],
+          ['answer', 2, false],
+          ['wait 200000', 2, false],
+        ],
+      },
+      {
+        what: 'a hung page answers nothing for 30000 ms, and no next document comes in 60000 ms more',
+        steps: [
+          ['wait 89999', 1, false],
+          ['wait 1', 1, true],
+        ],
+      },
+      {
+        what: 'the next document does not take it either',
+        steps: [
+          ['replaced', 1, false],
+          ['next document', 2, false],
+          ['replaced', 2, true],
+          ['next document', 2, true],
+        ],
+      },
+    ])('$what', async ({ steps }) => {
+      const { notify, page } = await setUp('linux');
+      (await import('./ipc')).registerReplyListener();
+      vi.useFakeTimers();
+      try {
+        notify();
+        standIn.notifications[0]?.fire('reply', 'On my way');
+        const replies = () => page.sent.filter((sent) => sent.channel === 'notification-reply-callback');
+        const told = () =>
+          standIn.notifications.some(
+            (n) => n.title === 'Your reply to Ada was not sent' && n.body.includes('“On my way”') && n.shown,
+          );
+        for (const [step, sends, tellsUser] of steps) {
+          if (step === 'answer')
+            standIn.emitIpc(page, replyChannel, replies().at(-1)?.args[0], true, undefined);
+          else if (step === 'replaced') page.fireDidNavigate(messagesPageUrl);
+          else if (step === 'next document') page.fireDomReady();
+          else await vi.advanceTimersByTimeAsync(Number(step.slice('wait '.length)));
+          await vi.advanceTimersByTimeAsync(0);
+          expect([step, replies().length, told()]).toEqual([step, sends, tellsUser]);
+        }
+        // Every try carries the same number, so that the page takes it once.
+        expect(new Set(replies().map((sent) => (sent.args[1] as { replyId: number }).replyId)).size).toBe(1);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 
   it('a close by the user runs the close handler and forgets it', async () => {

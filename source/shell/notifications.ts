@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { type BrowserWindow, type NativeImage, Notification, nativeImage } from 'electron';
 import { productName } from '../common/constants';
-import type { INotification } from '../common/types';
+import type { INotification, INotificationReply } from '../common/types';
 import config from './config';
 import { on } from './ipc';
 import { holdBackWhilePaused, summaryText } from './notification-pause';
@@ -63,7 +63,8 @@ export function showNotification(request: INotification): void {
   const icon = notificationIcon(request.icon);
   const notification = new Notification({
     title: request.title,
-    body: config.get('notificationMessagePreview') ? request.body : neutralBody,
+    // Our own notices carry the user's own words, which the preview setting does not hide.
+    body: request.own === true || config.get('notificationMessagePreview') ? request.body : neutralBody,
     hasReply: true,
     ...(icon ? { icon } : {}),
     // Where we play our own sound, the system's would play on top of it.
@@ -88,9 +89,10 @@ export function showNotification(request: INotification): void {
       console.warn('A notification reply came without its text; nothing is sent');
       return;
     }
-    sendBackgroundAction('notification-reply-callback', { callbackName: 'onclick', id, reply }).catch(
-      warnFailed('reply'),
-    );
+    handReply({
+      payload: { callbackName: 'onclick', id, reply, replyId: nextReplyId++ },
+      title: request.title,
+    });
   });
   notification.on('close', () => {
     forget(id, notification);
@@ -127,6 +129,94 @@ export function showPauseSummary(conversations: number): void {
   notification.on('close', () => forget(pauseSummaryId, notification));
   playNotificationSound();
   notification.show();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Replies. The shell keeps a reply until the page has taken it; a page that is reloaded or crashes
+// meanwhile gets it again at its next document (the page takes a reply's number only once), and a
+// reply that no page took is shown to the user with its text, never dropped without a word.
+
+interface HandedReply {
+  payload: INotificationReply;
+  /** Whom the notification was from. */
+  title: string;
+}
+
+let nextReplyId = 1;
+/** How long a page that went away may take to come back before its reply is shown to the user. */
+export const NEXT_DOCUMENT_WAIT_MS = 60_000;
+/** Our notices of replies not taken, kept from the collector until they are closed. */
+const replyNotices = new Set<Notification>();
+const maxReplyNotices = 20;
+
+function tellReplyNotTaken(reply: HandedReply, error: unknown): void {
+  console.warn('A reply was not taken by the page; the user is shown its text:', error);
+  const { title } = reply;
+  const notice = new Notification({
+    title: title ? `Your reply to ${title} was not sent` : 'Your reply was not sent',
+    body: `Open the conversation and send it from there: “${reply.payload.reply}”`,
+    silent: true,
+  });
+  replyNotices.add(notice);
+  for (const oldest of replyNotices) {
+    if (replyNotices.size <= maxReplyNotices) break;
+    replyNotices.delete(oldest);
+  }
+  notice.on('close', () => replyNotices.delete(notice));
+  notice.show();
+}
+
+/**
+ * Hands a reply to the page and keeps it until the page has answered that it took it. The next
+ * document of the main window gets it once more when the page did not answer by then (it was
+ * reloaded, crashed, or hung and was ended); a second try that fails, or no next document within
+ * NEXT_DOCUMENT_WAIT_MS, shows the user the text.
+ */
+function handReply(reply: HandedReply): void {
+  const contents = state.mainWindow?.webContents;
+  let done = false;
+  let tries = 0;
+  let waiting: ReturnType<typeof setTimeout> | undefined;
+  const finish = (): void => {
+    done = true;
+    clearTimeout(waiting);
+    if (contents && !contents.isDestroyed()) contents.removeListener('dom-ready', nextDocument);
+  };
+  const giveUp = (error: unknown): void => {
+    finish();
+    tellReplyNotTaken(reply, error);
+  };
+  const failed = (attempt: number, error: unknown): void => {
+    // An earlier try's failure says nothing once a later one is under way.
+    if (done || attempt !== tries) return;
+    warnFailed('reply')(error);
+    if (tries >= 2 || !contents || contents.isDestroyed()) {
+      giveUp(error);
+      return;
+    }
+    waiting = setTimeout(() => giveUp(error), NEXT_DOCUMENT_WAIT_MS);
+  };
+  const attempt = (): void => {
+    tries += 1;
+    const current = tries;
+    let sent: Promise<unknown>;
+    try {
+      sent = sendBackgroundAction('notification-reply-callback', reply.payload);
+    } catch (error) {
+      sent = Promise.reject(error);
+    }
+    sent.then(
+      () => finish(),
+      (error: unknown) => failed(current, error),
+    );
+  };
+  function nextDocument(): void {
+    if (done || tries >= 2) return;
+    clearTimeout(waiting);
+    attempt();
+  }
+  contents?.on('dom-ready', nextDocument);
+  attempt();
 }
 
 export function registerNotificationRequests(): void {

@@ -612,7 +612,7 @@ describe('edges of the list and its notifications', () => {
       (fixture, { blank, other }) => {
         fixture.setUnread(blank, true);
         fixture.setPreview(blank, 'Who am I?');
-        // A new source after the icons were drawn does not draw them again.
+        // A new source after the icons were drawn: the element shows another picture now.
         document.querySelector(`[data-fixture-id="1004"] img`)?.setAttribute('src', other);
       },
       { blank, other: fixtureUrls.picture('1002') },
@@ -626,8 +626,11 @@ describe('edges of the list and its notifications', () => {
     const seen = reports<Conversation[]>('conversations');
     await app.fixture((fixture) => fixture.addConversation({ name: 'Edsger', preview: 'Hi' }));
     const list = await until(() => seen.at(-1)?.[1], 'a list after the new source');
-    expect(list.find((conversation) => conversation.label === 'Alan Turing')?.icon).toBe(alanIcon);
-    expect(await pictureOf('1004')).toBe(alanIcon);
+    // Icons go by the picture's address, not by the element, which the list may reuse.
+    const graceIcon = await pictureOf('1002');
+    expect(graceIcon).not.toBe(alanIcon);
+    expect(list.find((conversation) => conversation.label === 'Alan Turing')?.icon).toBe(graceIcon);
+    expect(await pictureOf('1004')).toBe(graceIcon);
   });
 });
 

@@ -421,3 +421,61 @@ describe('one message, one notification', () => {
     ).toBe(0);
   });
 });
+
+describe('rows that the list reuses for other conversations', () => {
+  /** The drawn rows' names with their cached icons, and whether each was drawn from the picture shown. */
+  const drawnIcons = (app: App) =>
+    app.page.evaluate(() =>
+      [...document.querySelectorAll('[data-fixture=list] > [data-fixture-id]')].map((row) => {
+        const picture = row.querySelector('img');
+        return {
+          name: row.querySelector('[data-fixture=name]')?.textContent ?? '',
+          icon: picture?.getAttribute('data-mirvane-icon') ?? '',
+          current: picture?.getAttribute('data-mirvane-icon-src') === picture?.getAttribute('src'),
+        };
+      }),
+    );
+  const settled = async (app: App, names: string[]) => {
+    const rows = await drawnIcons(app);
+    return JSON.stringify(rows.map((row) => row.name)) === JSON.stringify(names) &&
+      rows.every((row) => row.current)
+      ? rows
+      : undefined;
+  };
+
+  it('show the icon of the picture each row shows; a row drawn again with a message seen raises nothing', async () => {
+    const app = await start();
+    const seen = requests();
+    await app.fixture((fixture) => {
+      fixture.configure({ recycleRows: true, renderedRows: 3, reorderOnSend: false });
+      fixture.addConversation({ id: '1005', name: 'Edsger Dijkstra', preview: 'Hello' });
+      fixture.addConversation({ id: '1006', name: 'Barbara Liskov', preview: 'Hi' });
+      // The service touches a row, which draws the icons.
+      fixture.setPreview('1001', 'See you soon');
+    });
+    const first = await until(() => settled(app, ['Ada Lovelace', 'Grace Hopper', 'Book club']), 'the icons');
+    app.window.blur();
+
+    // The same three row elements, pictures included, now show the three conversations below.
+    await app.fixture((fixture) => fixture.scrollList(3));
+    const below = await until(
+      () => settled(app, ['Alan Turing', 'Edsger Dijkstra', 'Barbara Liskov']),
+      'the icons of the rows below',
+    );
+    const icons = [...first, ...below].map((row) => row.icon);
+    expect(new Set(icons).size).toBe(6);
+
+    await app.fixture((fixture) => fixture.scrollList(0));
+    expect(
+      await until(() => settled(app, ['Ada Lovelace', 'Grace Hopper', 'Book club']), 'the icons again'),
+    ).toEqual(first);
+    // Grace Hopper's unread row came back with the message the page showed from the start.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(seen).toEqual([]);
+
+    // A new message in a reused row comes with that conversation's own picture.
+    await app.fixture((fixture) => fixture.receive('1002', 'Lunch at noon?', { notify: false }));
+    const [notified] = await until(() => (seen.length > 0 ? seen : undefined), 'the notification');
+    expect(notified).toMatchObject({ title: 'Grace Hopper', body: 'Lunch at noon?', icon: first[1]?.icon });
+  });
+});

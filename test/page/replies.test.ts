@@ -1,14 +1,16 @@
 // Inline replies on a page that behaves like the service: a conversation opens some time after the
-// click with a new message field, sending moves it to the top, and only the rows in view exist. A
-// reply goes to the conversation it answers, or nowhere; the user's text is never lost.
+// click with a new message field, at an address of another form, after the old composer was drawn
+// once more; its editor takes the text a task late, and its send button is enabled late; sending
+// moves it to the top, and only the rows in view exist. A reply goes to the conversation it
+// answers, or nowhere; the user's text is never lost.
 import { describe, expect, it, vi } from 'vitest';
 import { expectConsole } from '../console';
 import { serviceTouchesList } from '../e2e/helpers';
-import type { FixtureMarkup } from '../fixture';
+import type { FixtureMarkup, FixturePageOptions } from '../fixture';
 import { type App, type AppOptions, startApp, useChromium } from '../rig';
 import { standIn } from '../stand-in/control';
 import type { Notification as FakeNotification } from '../stand-in/system';
-import { until } from '../wait';
+import { pause, until, untilWithin } from '../wait';
 
 vi.mock('node:child_process', () => import('../recorded-players'));
 
@@ -16,10 +18,23 @@ useChromium();
 
 const field = '[data-fixture=message-field]';
 
-async function start(switchDelay: number | null = 300, options: AppOptions = {}): Promise<App> {
+/** Everything the service does that a reply must not trip over. */
+const harsh: FixturePageOptions = {
+  e2ee: true,
+  staleComposer: true,
+  lateSendButton: true,
+  editorCopy: true,
+  wrappedComposer: true,
+};
+
+async function start(
+  switchDelay: number | null = 300,
+  options: AppOptions = {},
+  page: FixturePageOptions = {},
+): Promise<App> {
   const app = await startApp(options);
   await until(() => standIn.badgeCount === 1, 'the first count reading');
-  await app.fixture((fixture, switchDelay) => fixture.configure({ switchDelay }), switchDelay);
+  await app.fixture((fixture, changes) => fixture.configure(changes), { ...harsh, switchDelay, ...page });
   return app;
 }
 
@@ -27,7 +42,8 @@ async function start(switchDelay: number | null = 300, options: AppOptions = {})
 async function draftInAda(app: App): Promise<void> {
   await app.page.fill(field, 'Half a thought');
   await app.page.evaluate((selector) => {
-    const text = document.querySelector(selector)?.firstChild;
+    const box = document.querySelector(selector);
+    const text = box && document.createTreeWalker(box, NodeFilter.SHOW_TEXT).nextNode();
     if (!text) throw new Error('no draft');
     document.getSelection()?.setBaseAndExtent(text, 5, text, 6);
   }, field);
@@ -72,7 +88,7 @@ describe('a reply to a notification of the list', () => {
 
       await until(async () => {
         const now = await page(app);
-        return now.sent.length === 1 && now.open === '1001' && now.draft === 'Half a thought';
+        return now.sent.length === 1 && now.open === '1001' && now.selection !== undefined;
       }, 'the reply sent, and Ada Lovelace open again with her draft');
       expect(await page(app)).toEqual({
         open: '1001',
@@ -130,6 +146,12 @@ describe('a reply to a notification of the list', () => {
     { what: 'its conversation never opens', switchDelay: null, markup: {} },
     { what: 'there is no send button', switchDelay: 300, markup: { sendButton: 'missing' } },
     { what: 'the send button was renamed', switchDelay: 300, markup: { sendButton: 'renamed' } },
+    { what: 'the send button stays disabled', switchDelay: 300, markup: { sendButton: 'disabled' } },
+    {
+      what: 'the page does not take the click on its send button',
+      switchDelay: 300,
+      markup: { sendButton: 'inert' },
+    },
   ])(
     'is sent nowhere when $what; the user is told and the text waits as a draft',
     async ({ switchDelay, markup }) => {
@@ -141,10 +163,10 @@ describe('a reply to a notification of the list', () => {
       await app.fixture((fixture) => fixture.receive('1004', 'Are you coming?', { notify: false }));
       (await notificationOf('Alan Turing')).fire('reply', 'On my way');
 
-      const notice = await until(
+      const notice = await untilWithin(
         () => standIn.notifications.find((n) => n.title === 'Your reply to Alan Turing was not sent'),
         'the notice, after the reply has waited its time',
-        6000,
+        8000,
       );
       expect((await page(app)).sent).toEqual([]);
 
@@ -163,7 +185,7 @@ describe('a reply to a notification of the list', () => {
   // The address and the selected row move at the click, the message field only once the conversation
   // has opened: the field there meanwhile is still the conversation's before.
   const opening = (app: App) =>
-    until(() => app.page.evaluate(() => location.pathname !== '/messages/t/1001/'), 'a conversation opening');
+    until(() => app.page.evaluate(() => !location.pathname.endsWith('/t/1001/')), 'a conversation opening');
 
   it.each<{
     what: string;
@@ -204,7 +226,7 @@ describe('a reply to a notification of the list', () => {
     await notificationOf('Grace Hopper');
     await meanwhile(app);
 
-    await until(async () => (await page(app)).sent.length === sent.length, 'the replies sent', 4000);
+    await untilWithin(async () => (await page(app)).sent.length === sent.length, 'the replies sent', 8000);
     // Give a stray one the time to land somewhere.
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const now = await page(app);
@@ -279,9 +301,11 @@ describe('a reply to a notification of the list', () => {
     await app.page.fill(field, 'Half');
     app.window.blur();
     await app.fixture((fixture) => fixture.receive('1004', 'Are you coming?', { notify: false }));
-    (await notificationOf('Alan Turing')).fire('reply', 'On my way');
-    // Still in Ada Lovelace's field, which the page takes away when Alan Turing's conversation opens.
-    await app.page.keyboard.type(' more');
+    const notification = await notificationOf('Alan Turing');
+    // The user is typing in Ada Lovelace's field as the reply comes, and goes on typing after it.
+    await app.page.keyboard.type(' ');
+    notification.fire('reply', 'On my way');
+    await app.page.keyboard.type('more');
 
     await until(async () => {
       const now = await page(app);
@@ -415,7 +439,7 @@ describe('a reply that nothing ties to a conversation', () => {
       await new Promise((resolve) => setTimeout(resolve, 1500));
       expect((await page(app)).sent).toEqual([]);
     } else {
-      await until(async () => (await page(app)).sent.length === 1, 'the reply sent', 4000);
+      await untilWithin(async () => (await page(app)).sent.length === 1, 'the reply sent', 6000);
       expect((await page(app)).sent).toEqual([{ conversation: to, text: 'On my way' }]);
     }
   });
@@ -460,13 +484,259 @@ describe('a reply that nothing ties to a conversation', () => {
 
     const notice = await until(
       () =>
-        standIn.notifications.find(
-          (n) => n.title === 'Your reply was not sent' && n.body.includes('On my way'),
-        ),
+        standIn.notifications.find((n) => n.title.endsWith('was not sent') && n.body.includes('On my way')),
       'the notice',
     );
     expect(notice.body).toContain('On my way');
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect((await page(app)).sent).toEqual([]);
+  });
+});
+
+describe('a reply on the unkind page', () => {
+  /** The page raises its own notification of `name`, whose click opens conversation `id`. */
+  const raise = (app: App, name: string, id: string, body: string) =>
+    app.page.evaluate(
+      ({ name, id, body }) => {
+        const notification = new Notification(name, {
+          body,
+          icon: document.querySelector<HTMLImageElement>(`[data-fixture-id="${id}"] img`)?.src ?? '',
+        });
+        notification.onclick = () => void window.fixture.openConversation(id);
+      },
+      { name, id, body },
+    );
+
+  it.each<{
+    what: string;
+    setup?: (app: App) => Promise<unknown>;
+    reply: (app: App) => Promise<void>;
+    sent: { conversation: string; text: string }[];
+  }>([
+    {
+      what: 'the notified person shares a name with a drawn conversation',
+      setup: (app) =>
+        app.fixture((fixture) =>
+          fixture.addConversation({ id: '1005', name: 'Alan Turing', preview: 'Other' }),
+        ),
+      reply: async (app) => {
+        await app.fixture((fixture) => fixture.receive('1004', 'Are you coming?', { notify: false }));
+        (await notificationOf('Alan Turing')).fire('reply', 'On my way');
+      },
+      sent: [{ conversation: '1004', text: 'On my way' }],
+    },
+    {
+      what: "two replies come a moment apart, to the page's own notifications of two people",
+      reply: async (app) => {
+        await raise(app, 'Alan Turing', '1004', 'Are you coming?');
+        await raise(app, 'Grace Hopper', '1002', 'Lunch?');
+        const alan = await notificationOf('Alan Turing');
+        const grace = await notificationOf('Grace Hopper');
+        alan.fire('reply', 'On my way');
+        await pause(50);
+        grace.fire('reply', 'See you');
+      },
+      sent: [
+        { conversation: '1004', text: 'On my way' },
+        { conversation: '1002', text: 'See you' },
+      ],
+    },
+    {
+      what: 'a reply to the list and one to the page come at once',
+      reply: async (app) => {
+        await app.fixture((fixture) => fixture.receive('1004', 'Are you coming?', { notify: false }));
+        await raise(app, 'Grace Hopper', '1002', 'Lunch?');
+        const alan = await notificationOf('Alan Turing');
+        const grace = await notificationOf('Grace Hopper');
+        grace.fire('reply', 'See you');
+        alan.fire('reply', 'On my way');
+      },
+      sent: [
+        { conversation: '1002', text: 'See you' },
+        { conversation: '1004', text: 'On my way' },
+      ],
+    },
+  ])('lands only in the intended conversation when $what', async ({ setup, reply, sent }) => {
+    const app = await start();
+    await setup?.(app);
+    await serviceTouchesList(app);
+    await draftInAda(app);
+    app.window.blur();
+    await reply(app);
+
+    await untilWithin(
+      async () => {
+        const now = await page(app);
+        return now.sent.length === sent.length && now.open === '1001' && now.selection !== undefined;
+      },
+      'the replies sent, and Ada Lovelace open again with her draft',
+      15000,
+    );
+    // Give a stray one the time to land somewhere.
+    await pause(1000);
+    expect(await page(app)).toMatchObject({ open: '1001', draft: 'Half a thought', selection: [5, 6], sent });
+    expect(standIn.notifications.filter((n) => n.title.endsWith('was not sent'))).toEqual([]);
+  });
+
+  it.each([
+    ['opens just within the limit', 4600, [{ conversation: '1004', text: 'On my way' }]],
+    ['opens just past the limit', 5100, []],
+  ] as const)('waits %s for its conversation (%i ms)', async (_, switchDelay, sent) => {
+    const app = await start(switchDelay);
+    await serviceTouchesList(app);
+    app.window.blur();
+    await app.fixture((fixture) => fixture.receive('1004', 'Are you coming?', { notify: false }));
+    (await notificationOf('Alan Turing')).fire('reply', 'On my way');
+
+    // The limit (5000 ms) and the moment the composer must hold (300 ms), and a little more.
+    await pause(5600);
+    expect((await page(app)).sent).toEqual(sent);
+    const told = standIn.notifications.some((n) => n.title === 'Your reply to Alan Turing was not sent');
+    expect(told).toBe(sent.length === 0);
+  });
+
+  it.each<{ what: string; options: AppOptions; muteAfter?: boolean }>([
+    { what: 'message previews are off', options: { settings: { notificationMessagePreview: false } } },
+    { what: 'notifications are muted', options: {}, muteAfter: true },
+  ])('keeps the unsent text until the user has it back when $what', async ({ options, muteAfter }) => {
+    const app = await start(null, options);
+    await serviceTouchesList(app);
+    app.window.blur();
+    await app.fixture((fixture) => fixture.receive('1004', 'Are you coming?', { notify: false }));
+    const notification = await notificationOf('Alan Turing');
+    if (muteAfter) app.config.set('notificationsMuted', true);
+    notification.fire('reply', 'On my way');
+
+    await pause(5600);
+    const notices = () =>
+      standIn.notifications.filter((n) => n.title === 'Your reply to Alan Turing was not sent');
+    if (muteAfter) expect(notices()).toEqual([]);
+    // The preview setting hides other people's messages, not the user's own words.
+    else expect(notices().map((n) => n.body)).toEqual([expect.stringContaining('On my way')]);
+
+    // Kept in the tab: a reload neither loses it nor tells of it again.
+    const ready = app.nextDocumentReady();
+    app.contents.reload();
+    await ready;
+    await app.fixture((fixture) => fixture.configure({ switchDelay: 0 }));
+    await pause(500);
+    expect(notices()).toHaveLength(muteAfter ? 0 : 1);
+    await app.page.click('[data-fixture-id="1004"] a[role=link]');
+    await untilWithin(
+      async () => (await page(app)).draft === 'On my way',
+      'the kept text as the draft',
+      3000,
+    );
+    expect((await page(app)).sent).toEqual([]);
+  });
+
+  it('switches nothing while the user types; every key lands where the user typed it', async () => {
+    const app = await start();
+    await serviceTouchesList(app);
+    await app.page.click(field);
+    await app.page.keyboard.type('Half');
+    app.window.blur();
+    await app.fixture((fixture) => fixture.receive('1004', 'Are you coming?', { notify: false }));
+    (await notificationOf('Alan Turing')).fire('reply', 'On my way');
+    // Typing on, a key every 150 ms, for well over a second.
+    await app.page.keyboard.type(' and then some more', { delay: 150 });
+    expect(await page(app)).toMatchObject({ open: '1001', sent: [] });
+
+    await untilWithin(
+      async () => {
+        const now = await page(app);
+        return now.sent.length === 1 && now.open === '1001' && now.draft === 'Half and then some more';
+      },
+      'the reply sent once the user paused, and Ada Lovelace open again',
+      8000,
+    );
+    await pause(400);
+    // The focus is back where the user was: the next keys land in Ada Lovelace's draft.
+    await app.page.keyboard.type('!');
+    expect(await page(app)).toMatchObject({
+      draft: 'Half and then some more!',
+      sent: [{ conversation: '1004', text: 'On my way' }],
+    });
+  });
+
+  it('reaches the page loaded again when its renderer was gone', async () => {
+    const app = await start();
+    await serviceTouchesList(app);
+    app.window.blur();
+    await app.fixture((fixture) => fixture.receive('1004', 'Are you coming?', { notify: false }));
+    const notification = await notificationOf('Alan Turing');
+    // The reply goes to a renderer that is gone; the shell loads the page again a second later.
+    const reloaded = app.nextDocumentReady();
+    app.contents.crashRenderer();
+    await untilWithin(() => app.contents.isCrashed(), 'the crash', 3000);
+    notification.fire('reply', 'On my way');
+    await reloaded;
+
+    // Read through the page's contents: Playwright's page object stays "crashed".
+    const sent = async () =>
+      JSON.parse(
+        String(await app.contents.executeJavaScript('JSON.stringify(window.fixture.sent)')),
+      ) as unknown;
+    await untilWithin(
+      async () =>
+        JSON.stringify(await sent()) === JSON.stringify([{ conversation: '1004', text: 'On my way' }]),
+      'the reply sent in the page loaded again',
+      8000,
+    );
+    expect(standIn.notifications.filter((n) => n.title.endsWith('was not sent'))).toEqual([]);
+  });
+});
+
+describe('a reply by name alone', () => {
+  it('is sent nowhere when a namesake of the open conversation was shown, though its row is not drawn now', async () => {
+    const app = await start();
+    await app.fixture((fixture) => {
+      fixture.configure({ renderedRows: 4, reorderOnSend: false });
+      fixture.addConversation({ id: '1005', name: 'Ada Lovelace', preview: 'The other one' });
+      // The user scrolls past the other Ada Lovelace and back.
+      fixture.scrollList(1);
+    });
+    await pause(300);
+    await app.fixture((fixture) => fixture.scrollList(0));
+    expect(await app.fixture((fixture) => fixture.renderedIds())).not.toContain('1005');
+    await app.fixture((fixture) => fixture.openConversation('1001'));
+    app.window.blur();
+    // The page's notification of an Ada Lovelace, whose click opens nothing.
+    await app.page.evaluate(() => {
+      new Notification('Ada Lovelace', {
+        body: 'Lunch?',
+        icon: document.querySelector<HTMLImageElement>('[data-fixture-id="1001"] img')?.src ?? '',
+      }).onclick = () => window.focus();
+    });
+    (await notificationOf('Ada Lovelace')).fire('reply', 'On my way');
+
+    const notice = await untilWithin(
+      () => standIn.notifications.find((n) => n.title === 'Your reply to Ada Lovelace was not sent'),
+      'the notice',
+      4000,
+    );
+    expect(notice.body).toContain('On my way');
+    expect((await page(app)).sent).toEqual([]);
+  });
+});
+
+describe('a reply while the user opens a conversation', () => {
+  it('lands in the namesake the user is opening, not in the one still shown', async () => {
+    // Longer than the moment a composer must hold.
+    const app = await start(1000);
+    await app.fixture((fixture) =>
+      fixture.addConversation({ id: '1005', name: 'Ada Lovelace', preview: 'Hi' }),
+    );
+    await serviceTouchesList(app);
+    app.window.blur();
+    await app.fixture((fixture) => fixture.receive('1005', 'Are you there?', { notify: false }));
+    const notification = await notificationOf('Ada Lovelace');
+    // The address and the row move at the click; the first Ada Lovelace stays in view for a second.
+    await app.page.click('[data-fixture-id="1005"] a[role=link]');
+    notification.fire('reply', 'Yes');
+
+    await untilWithin(async () => (await page(app)).sent.length === 1, 'the reply sent', 6000);
+    await pause(500);
+    expect(await page(app)).toMatchObject({ open: '1005', sent: [{ conversation: '1005', text: 'Yes' }] });
   });
 });
