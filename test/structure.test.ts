@@ -65,6 +65,23 @@ describe('module structure', () => {
     expect(circles(modules)).toEqual([['a', 'b', 'c', 'a']]);
   });
 
+  it('keeps the request schemas out of the page script: it takes the catalogue’s types only', async () => {
+    const { metafile } = await build({
+      entryPoints: ['source/browser/index.ts'],
+      bundle: true,
+      write: false,
+      metafile: true,
+      outdir: 'unused',
+      platform: 'browser',
+      external: ['electron'],
+      logLevel: 'silent',
+    });
+    const bundled = Object.keys(metafile.inputs);
+    expect(bundled.filter((file) => file.includes('node_modules/valibot'))).toEqual([]);
+    expect(bundled).not.toContain('source/common/ipc.ts');
+    expect(bundled).toContain('source/common/channels.ts');
+  });
+
   it('keeps the page-side scripts out of the shell', async () => {
     const pageSide = entryFiles.filter((file) => !file.startsWith('source/shell/'));
     const reached = [...(await graph(pageSide)).keys()];

@@ -105,7 +105,6 @@ const handlers: Handlers = {
   'set-private-mode': done(setPrivateMode),
   'update-vibrancy': done(updateVibrancy),
   'update-sidebar': done(updateSidebar),
-  // The shell may send the value; the stored one is read all the same.
   'toggle-message-buttons': done(updateMessageButtons),
   'zoom-reset': done(resetZoom),
   'zoom-in': done(zoomIn),

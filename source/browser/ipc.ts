@@ -1,19 +1,18 @@
-// The page script's side of the request channel.
+// The page script's side of the request channel. It takes only the catalogue's types: the schemas
+// check what the page sends, in the shell, and stay out of the page's bundle.
 import { ipcRenderer } from 'electron';
-import {
-  type Answer,
-  type Payload,
-  type ReadableSetting,
-  replyChannel,
-  settingsReadChannel,
-  settingsWriteChannel,
-  type ToPage,
-  type ToPageChannel,
-  type ToShell,
-  type ToShellAnswered,
-  type ToShellAnsweredChannel,
-  type ToShellChannel,
-  type WritableSetting,
+import { replyChannel, settingsReadChannel, settingsWriteChannel } from '../common/channels';
+import type {
+  Answer,
+  Payload,
+  ReadableSetting,
+  ToPage,
+  ToPageChannel,
+  ToShell,
+  ToShellAnswered,
+  ToShellAnsweredChannel,
+  ToShellChannel,
+  WritableSetting,
 } from '../common/ipc';
 import type { StoreType } from '../common/types';
 

@@ -66,79 +66,16 @@ export interface Conversation {
   icon: string;
 }
 
-/**
- * One conversation as the page reports it: its icon named by a key that changes with the icon's look,
- * the picture itself only when the last list sent did not name that key already.
- */
-export interface ConversationReport {
-  label: string;
-  selected: boolean;
-  unread: boolean;
-  iconKey: string;
-  /** PNG data URL, with the first report of `iconKey`. */
-  icon?: string;
-}
-
-export interface IToggleMuteNotifications {
-  checked: boolean;
-}
-
-export interface IOverlayIcon {
-  data: string;
-  text: string;
-}
-
-export interface INotification {
-  id: number;
-  title: string;
-  body: string;
-  icon: string;
-  silent: boolean;
-  /** Our own notice of the user's words (a reply not sent): its body is shown whatever the preview setting. */
-  own?: boolean;
-}
-
-export interface INotificationCallback {
-  callbackName: 'onclick' | 'onclose';
-  id: number;
-}
-
-export interface INotificationReply {
-  callbackName: 'onclick';
-  id: number;
-  reply: string;
-  /** The shell's number of this reply: one sent again after a reload is taken only once. */
-  replyId: number;
-}
-
-/** A file of the page to download: its blob address and the name the page gives it ("" for none). */
-export interface IDownloadFile {
-  url: string;
-  filename: string;
-}
-
-/** One selector of the page script, tried against the page as it is. */
-export interface ICompatibilityResult {
-  /** Where the page script keeps it, such as "selectors.conversationList". */
-  name: string;
-  selector: string;
-  matched: boolean;
-  /** The page's state in which it is expected to match, when that is not all the time. */
-  only?: string;
-  /** The list of fall-backs it belongs to, where one match in the list is enough. */
-  fallbackOf?: string;
-}
-
-export interface ICompatibilityReport {
-  /** The page's host and first path segment; the rest may name a conversation. */
-  page: string;
-  results: ICompatibilityResult[];
-}
-
-/**
- * What the page script found of the conversation list on its last judgement: the names of the checks
- * (as in the compatibility report) that fail. Empty: the list reads, or the page is not one to judge.
- */
-export interface IListHealth {
-  failing: string[];
-}
+// The records that travel in requests are declared, with their checks, in the request catalogue.
+export type {
+  ConversationReport,
+  ICompatibilityReport,
+  ICompatibilityResult,
+  IDownloadFile,
+  IListHealth,
+  INotification,
+  INotificationCallback,
+  INotificationReply,
+  IOverlayIcon,
+  IToggleMuteNotifications,
+} from './ipc';

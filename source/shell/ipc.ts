@@ -1,6 +1,8 @@
 // The shell's side of the request channel. Every page request is checked for its sender
-// (the main window's own page, top frame) and for the shape of its payload before any handler sees it.
+// (the main window's own page, top frame) and against its schema in the catalogue before any
+// handler sees it; the handler gets what the schema made of it.
 import { type IpcMainEvent, type IpcMainInvokeEvent, ipcMain, type WebContents } from 'electron';
+import * as v from 'valibot';
 import {
   type Answer,
   type Payload,
@@ -9,19 +11,25 @@ import {
   replyChannel,
   settingsReadChannel,
   settingsWriteChannel,
+  settingWrites,
   type ToPage,
   type ToPageChannel,
   type ToShell,
   type ToShellAnswered,
   type ToShellAnsweredChannel,
   type ToShellChannel,
-  type WritableSetting,
+  toPage,
+  toShell,
+  toShellAnswered,
   writableSettings,
 } from '../common/ipc';
 import type { StoreType } from '../common/types';
 import config from './config';
-import { validAnswer, validAnsweredPayload, validPayload, validSetting } from './ipc-validate';
 import { isAllowedInWindow } from './navigation-rules';
+
+// The first fault is enough to refuse: a long list is not walked to the end to list them all.
+const check = <S extends v.GenericSchema>(schema: S, value: unknown) =>
+  v.safeParse(schema, value, { abortEarly: true });
 
 let trustedPage: () => WebContents | undefined = () => undefined;
 
@@ -59,7 +67,8 @@ type Listener<C extends ToShellChannel> = (payload: Payload<ToShell[C]>) => void
 export function on<C extends ToShellChannel>(channel: C, listener: Listener<C>): void {
   ipcMain.on(channel, (event, payload: unknown) => {
     if (!isTrusted(event, channel)) return;
-    if (!validPayload(channel, payload)) {
+    const checked = check(toShell[channel].payload, payload);
+    if (!checked.success) {
       console.warn(`Ignored request "${channel}" with a malformed payload`);
       return;
     }
@@ -67,7 +76,7 @@ export function on<C extends ToShellChannel>(channel: C, listener: Listener<C>):
     // A listener that throws at once is reported the same way as one whose promise rejects.
     let result: void | Promise<void>;
     try {
-      result = listener(payload as Payload<ToShell[C]>);
+      result = listener(checked.output);
     } catch (error) {
       failed(error);
       return;
@@ -83,11 +92,12 @@ export function handle<C extends ToShellAnsweredChannel>(
 ): void {
   ipcMain.handle(channel, (event, payload: unknown) => {
     if (!isTrusted(event, channel)) return undefined;
-    if (!validAnsweredPayload(channel, payload)) {
+    const checked = check(toShellAnswered[channel].payload, payload);
+    if (!checked.success) {
       console.warn(`Ignored request "${channel}" with a malformed payload`);
       return undefined;
     }
-    return handler(payload as Payload<ToShellAnswered[C]>);
+    return handler(checked.output);
   });
 }
 
@@ -102,11 +112,12 @@ export function registerSettingsHandlers(): void {
   for (const key of writableSettings) {
     ipcMain.on(settingsWriteChannel(key), (event, value: unknown) => {
       if (!isTrusted(event, settingsWriteChannel(key))) return;
-      if (!validSetting(key, value)) {
+      const checked = check(settingWrites[key], value);
+      if (!checked.success) {
         console.warn(`Ignored a write of ${JSON.stringify(value) ?? String(value)} to setting "${key}"`);
         return;
       }
-      config.set(key, value as StoreType[WritableSetting]);
+      config.set(key, checked.output);
     });
   }
 }
@@ -202,10 +213,10 @@ export function registerReplyListener(): void {
     clearTimeout(request.timer);
     if (ok !== true) {
       request.reject(new Error(`The page failed "${request.channel}": ${String(answer)}`));
-    } else if (!validAnswer(request.channel, answer)) {
-      request.reject(new Error(`The page gave a malformed answer to "${request.channel}"`));
-    } else {
-      request.resolve(answer);
+      return;
     }
+    const checked = check(toPage[request.channel].answer, answer);
+    if (checked.success) request.resolve(checked.output);
+    else request.reject(new Error(`The page gave a malformed answer to "${request.channel}"`));
   });
 }
