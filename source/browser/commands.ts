@@ -37,7 +37,6 @@ export const menuItemsSelector = `${selectors.conversationMenuSelectorNewDesign}
 export const newMessageLink = 'a[href="/messages/new/"]';
 export const newChannelEntry = '#newBroadcastChannel div';
 export const conversationSearchField = '[role="navigation"]:has([role=grid]) input[type="search"]';
-export const messageField = '[role=textbox][contenteditable=true]';
 export const workChatAccountButton = '._5lxs._3qct._p';
 export const workChatAccountLinks = '._54nq._9jo._558b._2n_z li:last-child a';
 export const buttonWithIcon = (prefix: string): string => `[role=button]:has(path[d^="${prefix}"])`;
@@ -311,7 +310,7 @@ export async function findConversation(): Promise<void> {
 }
 
 export async function focusMessageInput(): Promise<void> {
-  focus(document.querySelector(messageField));
+  focus(document.querySelector(selectors.messageField));
 }
 
 export async function insertGif(): Promise<void> {

@@ -28,6 +28,7 @@ const whilePreferencesOpen = 'while the preferences dialog is open';
 const whileDialogOpen = 'while a dialog is open';
 const whileDetailPanelOpen = 'while the detail panel is open';
 const whileNewMessage = 'while a new message is being addressed';
+const whileTyping = 'while a message is being typed';
 const whileUnread = 'while a conversation is unread';
 const whileMuted = 'while a conversation is muted';
 const whileVideo = 'while the open conversation shows a video';
@@ -67,6 +68,8 @@ export const compatibilityChecks: readonly CompatibilityCheck[] = [
   check('selectors.closePreferencesButton', selectors.closePreferencesButton, whilePreferencesOpen),
   check('selectors.notificationCheckbox', selectors.notificationCheckbox, whilePreferencesOpen),
   check('selectors.rightSidebarMenu', selectors.rightSidebarMenu),
+  check('selectors.messageField', selectors.messageField),
+  check('selectors.sendButton', selectors.sendButton, whileTyping),
 
   // Commands.
   check('commands.menuItemsSelector', commands.menuItemsSelector, whileMenuOpen),
@@ -106,7 +109,6 @@ export const compatibilityChecks: readonly CompatibilityCheck[] = [
   check('commands.newMessageLink', commands.newMessageLink),
   check('commands.newChannelEntry', commands.newChannelEntry, whileNewMessage),
   check('commands.conversationSearchField', commands.conversationSearchField),
-  check('commands.messageField', commands.messageField),
   check('commands.bannerSelector', commands.bannerSelector),
   check('commands.profileDialogSelector', commands.profileDialogSelector, whileDialogOpen),
   check('commands.workChatAccountButton', commands.workChatAccountButton, onWorkChat),

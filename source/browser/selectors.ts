@@ -36,4 +36,8 @@ export const selectors = {
   notificationCheckbox: '[role="dialog"] [role="switch"]',
   /** Expands the conversation's right-hand detail panel. */
   rightSidebarMenu: '.x6s0dn4.x3nfvp2.x1fgtraw.xl56j7k.x1n2onr6.xgd8bvy',
+  /** The open conversation's message field: the commands focus it, the replies type into it. */
+  messageField: '[role=textbox][contenteditable=true]',
+  /** The message field's send button, inside the main area. */
+  sendButton: '._30yy._38lh',
 } as const;

@@ -14,13 +14,11 @@ export const PROOF_SETTLE_MS = 300;
 export const TYPING_PAUSE_MS = 1000;
 
 const mainSelector = '[role=main]';
-const fieldSelector = '[contenteditable="true"]';
 /** The open conversation's thread, inside the main area. */
 const threadSelector = '[role=grid]';
 const rowSelector = selectors.conversationSidebarSelector;
 // Rows too: a row drawn for a moment (the user scrolling past) still shows its name.
-const bornSelector = `${threadSelector}, ${fieldSelector}, ${rowSelector}`;
-const sendButtonSelector = '._30yy._38lh';
+const bornSelector = `${threadSelector}, ${selectors.messageField}, ${rowSelector}`;
 const rowLinksSelector = `[role=navigation] ${rowsSelector} ${linkSelector}`;
 
 // ---------------------------------------------------------------------------------------------
@@ -233,7 +231,7 @@ export function composerNow(id: string, name: string, drawnAfter?: number): Comp
   if (!selected && rowLink(id)) return undefined;
   const main = document.querySelector(mainSelector);
   const thread = main?.querySelector(threadSelector);
-  const fields = main ? [...main.querySelectorAll<HTMLElement>(fieldSelector)] : [];
+  const fields = main ? [...main.querySelectorAll<HTMLElement>(selectors.messageField)] : [];
   // Two fields: which one is the composer is a guess.
   if (!main || !thread || fields.length !== 1) return undefined;
   const [field] = fields;
@@ -325,7 +323,7 @@ export function provenComposer(
 
 /** The composer's send button when it can be pressed: not disabled in either way. */
 export function enabledSendButton(): HTMLElement | undefined {
-  const button = document.querySelector<HTMLElement>(`${mainSelector} ${sendButtonSelector}`);
+  const button = document.querySelector<HTMLElement>(`${mainSelector} ${selectors.sendButton}`);
   if (!button || button.hasAttribute('disabled') || button.getAttribute('aria-disabled') === 'true')
     return undefined;
   return button;
