@@ -129,10 +129,15 @@ const conversationLinksSelector = `[role=navigation] ${rowsSelector} ${linkSelec
 const fieldConversation = new WeakMap<Element, string>();
 
 function tagFields(records: MutationRecord[]): void {
-  const selected = document.querySelector(selectors.selectedConversation);
-  const path = selected ? pathOf(selected.getAttribute('href') ?? '') : withoutSlash(location.pathname);
+  // Looked up only for a batch that brings a field: this runs for every batch of the page.
+  let path: string | undefined;
   const tag = (field: Element): void => {
-    if (!fieldConversation.has(field)) fieldConversation.set(field, path);
+    if (fieldConversation.has(field)) return;
+    if (path === undefined) {
+      const selected = document.querySelector(selectors.selectedConversation);
+      path = selected ? pathOf(selected.getAttribute('href') ?? '') : withoutSlash(location.pathname);
+    }
+    fieldConversation.set(field, path);
   };
   for (const record of records) {
     for (const node of record.addedNodes) {
