@@ -329,7 +329,7 @@ describe('the list build', () => {
 
     // Changes of every kind, in separate batches and together; then the list is built whole.
     await app.fixture(
-      (fixture, { blankSign }) => {
+      (_, { blankSign }) => {
         const sign = document.querySelector(`[data-fixture-id="${blankSign}"] .html-span .fx-sr-only`);
         if (sign) sign.textContent = 'Unread message:';
       },
