@@ -144,7 +144,7 @@ interface SizeResult {
   hot: HotRow[];
   changeAndTraverse: number;
   endToEnd: number;
-  profiles?: { count: ProfileEntry[]; list: ProfileEntry[]; road?: ProfileEntry[] };
+  profiles?: { count: ProfileEntry[]; list: ProfileEntry[]; road?: ProfileEntry[]; idle?: ProfileEntry[] };
   traffic?: { sidebar: Traffic; main: Traffic };
   idleMsPerMinute?: number;
 }
@@ -266,6 +266,7 @@ async function live(
   result.endToEnd = median(road);
   if (rows === 2000 && result.profiles) {
     result.profiles.road = await profile(cdp, () => world.call(liveCall('endToEnd', 20)));
+    result.profiles.idle = await profile(cdp, () => pause(10_000));
   }
   await cdp.send('Performance.enable');
   await plain.cdp.send('Performance.enable');
@@ -388,6 +389,7 @@ function report(kind: BenchPageKind, results: readonly SizeResult[]): void {
       ['count reading ×100', big.profiles.count],
       ['list build ×20', big.profiles.list],
       ['change → count report ×20, the page script running whole', big.profiles.road ?? []],
+      ['10 s idle, the page script running whole', big.profiles.idle ?? []],
     ] as const) {
       console.log('');
       console.log(`Profile at ${big.rows} rows, ${what}: the functions with the most time of their own.`);

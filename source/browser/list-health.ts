@@ -26,6 +26,8 @@ export interface ListProbe {
   anyRowUnread(): boolean;
 }
 
+const conversationPath = /\/t\/[^/]/;
+
 /** The one check the count does not depend on: the open conversation's row marker. */
 const selectedCheck = 'selectors.selectedConversation';
 
@@ -122,8 +124,16 @@ function failingChecks(listCount: number, probe: ListProbe): string[] {
   ) {
     failing.push(unreadSignCheck);
   }
-  const openRow = sidebar?.querySelector(`[role=link][href="${CSS.escape(location.pathname)}"]`);
-  if (openRow && !sidebar?.querySelector(selectors.selectedConversation)) failing.push(selectedCheck);
+  // Only an address of a conversation has a row to be selected; the marker first: when it is there,
+  // the open conversation's row need not be looked for.
+  if (
+    sidebar &&
+    conversationPath.test(location.pathname) &&
+    !sidebar.querySelector(selectors.selectedConversation)
+  ) {
+    const openRow = sidebar.querySelector(`[role=link][href="${CSS.escape(location.pathname)}"]`);
+    if (openRow) failing.push(selectedCheck);
+  }
   return failing;
 }
 
