@@ -121,8 +121,10 @@ export function getUnreadCount(): number {
     if (!candidate || !isUnreadSign(candidate)) continue;
     for (const row of rowsAround(candidate)) unread.add(row);
   }
-  // Each unread row is asked for its bell: a look at the row, not at the whole page.
-  for (const row of unread) if (isMuted(row)) unread.delete(row);
+  if (unread.size === 0) return 0;
+  for (const bell of document.querySelectorAll(selectors.mutedConversation)) {
+    for (const row of rowsAround(bell)) unread.delete(row);
+  }
   return unread.size;
 }
 
