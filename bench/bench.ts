@@ -23,6 +23,8 @@ const trafficBatches = 20;
 const trafficRows = 500;
 const idleSeconds = 20;
 const idleSizes = [500, 2000];
+// MIRVANE_BENCH_PROFILE=50 profiles another size.
+const profiledRows = Number(process.env.MIRVANE_BENCH_PROFILE ?? 2000);
 const cpuBatches = 25;
 const cpuSettleMs = 100;
 // MIRVANE_BENCH_PAGES=light measures one page only.
@@ -166,7 +168,7 @@ async function hotPaths(page: Page, rows: number, result: SizeResult): Promise<W
     const figures = await world.call<Figures>(bench('measure', condition, samples, callsPerSample(rows)));
     result.hot.push({ rows, condition, figures });
   }
-  if (rows === 2000) {
+  if (rows === profiledRows) {
     result.profiles = {
       count: await profile(cdp, () => world.call(bench('repeat', 'count', 100))),
       list: await profile(cdp, () => world.call(bench('repeat', 'list', 20))),
@@ -264,7 +266,7 @@ async function live(
   }
   result.changeAndTraverse = median(traversal);
   result.endToEnd = median(road);
-  if (rows === 2000 && result.profiles) {
+  if (rows === profiledRows && result.profiles) {
     result.profiles.road = await profile(cdp, () => world.call(liveCall('endToEnd', 20)));
     result.profiles.idle = await profile(cdp, () => pause(10_000));
   }
