@@ -26,6 +26,7 @@ export interface ListProbe {
   anyRowUnread(): boolean;
 }
 
+/** An address of a conversation, "/t/ID" and "/e2ee/t/ID" alike. */
 const conversationPath = /\/t\/[^/]/;
 
 /** The one check the count does not depend on: the open conversation's row marker. */
