@@ -1,14 +1,17 @@
-// `npm run bench`: the page script's hot paths in Chromium, on a page whose rows are as dense as the
-// service's, each as a ratio to a bare traversal of the same rows measured in the same run, with the
-// absolute medians beside them; then the road from a change to the count report, the traffic to the
-// shell and the idle cost, with the page script running whole. Nothing here is a test.
+// `npm run bench`: the page script's hot paths in Chromium, on two pages (rows as dense as the
+// service's, and light rows), each as a ratio to a bare traversal of the same rows measured in the
+// same run, with the absolute medians beside them; then, with the page script running whole, the road
+// from a change to the count report, the main thread's time for a batch that changes only a preview
+// and for an idle minute against the same page without the script, and the traffic to the shell.
+// Nothing here is a test.
 import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
+import { selectors } from '../source/browser/selectors';
 import { launchChromium } from '../test/chromium';
 import { fixtureResponse, fixtureUrls } from '../test/fixture';
 import type { Traffic } from './live';
 import type { BenchApi, Condition, Figures, Path, Prepared } from './page';
-import { benchPage, benchRows } from './service-page';
+import { type BenchPageKind, benchPage, benchPageKinds, benchPageNames, benchRows } from './service-page';
 
 // MIRVANE_BENCH_SIZES=2000 measures one size only, for a quick look.
 const sizes = process.env.MIRVANE_BENCH_SIZES?.split(',').map(Number) ?? [50, 500, 2000];
@@ -19,7 +22,15 @@ const endToEndSamples = 41;
 const trafficBatches = 20;
 const trafficRows = 500;
 const idleSeconds = 20;
-const targets = { count: 1.2, endToEnd: 1.5 };
+const idleSizes = [500, 2000];
+// MIRVANE_BENCH_PROFILE=50 profiles another size.
+const profiledRows = Number(process.env.MIRVANE_BENCH_PROFILE ?? 2000);
+const cpuBatches = 25;
+const cpuSettleMs = 100;
+// MIRVANE_BENCH_PAGES=light measures one page only.
+const pageKinds =
+  (process.env.MIRVANE_BENCH_PAGES?.split(',') as BenchPageKind[] | undefined) ?? benchPageKinds;
+const targets = { count: 1.2, endToEnd: 1.5, fixedMs: 0.3, batchCpu: 1.25, idleMsPerMinute: 150 };
 
 const pageBundle = readFileSync(process.env.MIRVANE_BENCH_PAGE ?? '.cache/bench/page.js', 'utf8');
 const liveBundle = readFileSync(process.env.MIRVANE_BENCH_LIVE ?? '.cache/bench/live.js', 'utf8');
@@ -29,8 +40,8 @@ const liveBundle = readFileSync(process.env.MIRVANE_BENCH_LIVE ?? '.cache/bench/
  * isolated page gets the fine-grained timer. Pictures come without credentials, which changes
  * nothing for the fixture's.
  */
-async function route(page: Page, rows: number): Promise<void> {
-  const html = benchPage(rows);
+async function route(page: Page, rows: number, kind: BenchPageKind): Promise<void> {
+  const html = benchPage(rows, kind);
   await page.route('**/*', async (request) => {
     const url = request.request().url();
     const answer =
@@ -128,10 +139,14 @@ interface HotRow {
 
 interface SizeResult {
   rows: number;
+  /** Main-thread milliseconds for a batch that changes one preview: the bare page's, and with the script. */
+  batchCpu?: { bare: number; live: number };
+  /** Main-thread milliseconds per idle minute with the script, beyond the bare page's. */
+  idleCpuPerMinute?: number;
   hot: HotRow[];
   changeAndTraverse: number;
   endToEnd: number;
-  profiles?: { count: ProfileEntry[]; list: ProfileEntry[]; road?: ProfileEntry[] };
+  profiles?: { count: ProfileEntry[]; list: ProfileEntry[]; road?: ProfileEntry[]; idle?: ProfileEntry[] };
   traffic?: { sidebar: Traffic; main: Traffic };
   idleMsPerMinute?: number;
 }
@@ -153,7 +168,7 @@ async function hotPaths(page: Page, rows: number, result: SizeResult): Promise<W
     const figures = await world.call<Figures>(bench('measure', condition, samples, callsPerSample(rows)));
     result.hot.push({ rows, condition, figures });
   }
-  if (rows === 2000) {
+  if (rows === profiledRows) {
     result.profiles = {
       count: await profile(cdp, () => world.call(bench('repeat', 'count', 100))),
       list: await profile(cdp, () => world.call(bench('repeat', 'list', 20))),
@@ -172,7 +187,61 @@ const median = (values: number[]): number => {
  * The road's samples take turns with those of the bare page's (`bare`), so that drift in the
  * machine hits both alike.
  */
-async function live(page: Page, rows: number, result: SizeResult, bare: World): Promise<void> {
+/** The main thread's busy time so far, in milliseconds. */
+async function taskTime(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+/** The time the page's scripts ran so far, in milliseconds. */
+async function scriptTime(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((metric) => metric.name === 'ScriptDuration')?.value ?? 0) * 1000;
+}
+
+/** One row's preview text changes, as `changeOneRow` in the bench's pages does. */
+const changePreview = `(() => {
+  const rows = document.querySelectorAll(${JSON.stringify(`${selectors.conversationList} > [role=row]`)});
+  const row = rows[Math.floor(rows.length / 2)];
+  const preview = row?.querySelectorAll(${JSON.stringify(selectors.conversationSidebarTextSelector)})[1];
+  globalThis.benchPreviews = (globalThis.benchPreviews ?? 0) + 1;
+  if (preview) preview.textContent = 'Preview ' + globalThis.benchPreviews;
+})()`;
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The main thread's time for batches that change one preview each, on the page with the script and
+ * on the same page without it, batches taking turns; the median of each.
+ */
+async function batchCpu(
+  live: { cdp: CDPSession; world: World },
+  bare: { cdp: CDPSession; world: World },
+): Promise<{ bare: number; live: number }> {
+  const times = { bare: [] as number[], live: [] as number[] };
+  for (let i = 0; i < cpuBatches; i++) {
+    for (const [name, side] of [
+      ['live', live],
+      ['bare', bare],
+    ] as const) {
+      await pause(cpuSettleMs);
+      const before = await taskTime(side.cdp);
+      await side.world.call(changePreview);
+      // The page's frame, the script's batches and its list, all done by then.
+      await pause(cpuSettleMs);
+      times[name].push((await taskTime(side.cdp)) - before);
+    }
+  }
+  return { bare: median(times.bare), live: median(times.live) };
+}
+
+async function live(
+  page: Page,
+  rows: number,
+  result: SizeResult,
+  bare: World,
+  plain: { cdp: CDPSession; world: World },
+): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Runtime.enable');
   let contextId: number | undefined;
@@ -197,22 +266,27 @@ async function live(page: Page, rows: number, result: SizeResult, bare: World): 
   }
   result.changeAndTraverse = median(traversal);
   result.endToEnd = median(road);
-  if (rows === 2000 && result.profiles) {
+  if (rows === profiledRows && result.profiles) {
     result.profiles.road = await profile(cdp, () => world.call(liveCall('endToEnd', 20)));
+    result.profiles.idle = await profile(cdp, () => pause(10_000));
+  }
+  await cdp.send('Performance.enable');
+  await plain.cdp.send('Performance.enable');
+  result.batchCpu = await batchCpu({ cdp, world }, plain);
+  if (idleSizes.includes(rows)) {
+    // Both pages idle over the same seconds.
+    await pause(1000);
+    const before = [await taskTime(cdp), await taskTime(plain.cdp), await scriptTime(cdp)] as const;
+    await pause(idleSeconds * 1000);
+    const after = [await taskTime(cdp), await taskTime(plain.cdp), await scriptTime(cdp)] as const;
+    result.idleCpuPerMinute = (after[0] - before[0] - (after[1] - before[1])) * (60 / idleSeconds);
+    result.idleMsPerMinute = (after[2] - before[2]) * (60 / idleSeconds);
   }
   if (rows === trafficRows) {
     result.traffic = {
       sidebar: await world.call<Traffic>(liveCall('traffic', 'sidebar', trafficBatches)),
       main: await world.call<Traffic>(liveCall('traffic', 'main', trafficBatches)),
     };
-    await cdp.send('Performance.enable');
-    const scriptTime = async (): Promise<number> =>
-      (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'ScriptDuration')
-        ?.value ?? 0;
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    const before = await scriptTime();
-    await new Promise((resolve) => setTimeout(resolve, idleSeconds * 1000));
-    result.idleMsPerMinute = ((await scriptTime()) - before) * 1000 * (60 / idleSeconds);
   }
   await cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier });
   await cdp.detach();
@@ -233,7 +307,10 @@ function table(header: readonly string[], lines: readonly string[][]): void {
   for (const line of lines) console.log(format(line));
 }
 
-function report(results: readonly SizeResult[]): void {
+function report(kind: BenchPageKind, results: readonly SizeResult[]): void {
+  console.log('');
+  console.log(`=== The page of ${benchPageNames[kind]} ===`);
+  console.log('');
   const hot = results.flatMap((result) => result.hot);
   const cell = (figures: Figures, path: Path): string =>
     `${ms(figures.medians[path])} ${times(figures.medians[path] / figures.medians.baseline)}`;
@@ -265,12 +342,30 @@ function report(results: readonly SizeResult[]): void {
   );
   console.log('');
   table(
-    ['rows', 'change + traversal', 'change → count report', 'ratio'],
+    ['rows', 'change + traversal', 'change → count report', 'ratio', 'fixed cost (difference)'],
     results.map((result) => [
       String(result.rows),
       ms(result.changeAndTraverse),
       ms(result.endToEnd),
       times(result.endToEnd / result.changeAndTraverse),
+      ms(result.endToEnd - result.changeAndTraverse),
+    ]),
+  );
+
+  console.log('');
+  console.log(
+    `Main thread per batch that changes one preview (all of the page's work for it: style, layout, paint, scripts), with the page script and on the same page without it, batches taking turns; median of ${cpuBatches}. Idle: the main thread's time per minute with the page script beyond the bare page's over the same ${idleSeconds} s, and the script's own time.`,
+  );
+  console.log('');
+  table(
+    ['rows', 'batch, bare page', 'batch, with script', 'ratio', 'idle, beyond bare', 'idle, script time'],
+    results.map((result) => [
+      String(result.rows),
+      result.batchCpu ? ms(result.batchCpu.bare) : '–',
+      result.batchCpu ? ms(result.batchCpu.live) : '–',
+      result.batchCpu ? times(result.batchCpu.live / result.batchCpu.bare) : '–',
+      result.idleCpuPerMinute === undefined ? '–' : `${ms(result.idleCpuPerMinute)}/min`,
+      result.idleMsPerMinute === undefined ? '–' : `${ms(result.idleMsPerMinute)}/min`,
     ]),
   );
 
@@ -288,10 +383,6 @@ function report(results: readonly SizeResult[]): void {
     );
     console.log(line('one row changed in the sidebar', at.traffic.sidebar));
     console.log(line('one message added in the main area', at.traffic.main));
-    console.log('');
-    console.log(
-      `Idle: the page script's CPU time on an idle ${at.rows}-row page, ${ms(at.idleMsPerMinute ?? 0)} per minute (script time over ${idleSeconds} s).`,
-    );
   }
 
   const big = results.find((result) => result.profiles);
@@ -300,6 +391,7 @@ function report(results: readonly SizeResult[]): void {
       ['count reading ×100', big.profiles.count],
       ['list build ×20', big.profiles.list],
       ['change → count report ×20, the page script running whole', big.profiles.road ?? []],
+      ['10 s idle, the page script running whole', big.profiles.idle ?? []],
     ] as const) {
       console.log('');
       console.log(`Profile at ${big.rows} rows, ${what}: the functions with the most time of their own.`);
@@ -311,40 +403,79 @@ function report(results: readonly SizeResult[]): void {
     }
   }
 
-  const largest = results.find((result) => result.rows === 2000);
-  if (largest) {
-    console.log('');
-    const counts = largest.hot.map(({ figures }) => figures.medians.count / figures.medians.baseline);
-    const worst = Math.max(...counts);
-    const road = largest.endToEnd / largest.changeAndTraverse;
-    const verdict = (met: boolean): string => (met ? 'met' : 'NOT met');
-    console.log(
-      `Targets at 2,000 rows: count reading ${times(worst)} at worst (target ≤ ${targets.count}×, ${verdict(worst <= targets.count)}); change → count report ${times(road)} (target ≤ ${targets.endToEnd}×, ${verdict(road <= targets.endToEnd)}).`,
-    );
+  console.log('');
+  const verdict = (met: boolean): string => (met ? 'met' : 'NOT met');
+  const lines: string[] = [];
+  for (const result of results) {
+    const road = result.endToEnd / result.changeAndTraverse;
+    if (result.rows >= 500) {
+      lines.push(
+        `change → count report at ${result.rows} rows ${times(road)} (≤ ${targets.endToEnd}×): ${verdict(road <= targets.endToEnd)}`,
+      );
+    } else {
+      const fixed = result.endToEnd - result.changeAndTraverse;
+      lines.push(
+        `fixed cost of change → count report at ${result.rows} rows ${ms(fixed)} (< ${targets.fixedMs} ms): ${verdict(fixed < targets.fixedMs)}`,
+      );
+    }
+    if (result.batchCpu) {
+      const ratio = result.batchCpu.live / result.batchCpu.bare;
+      lines.push(
+        `preview-only batch at ${result.rows} rows ${times(ratio)} the bare page's (≤ ${targets.batchCpu}×): ${verdict(ratio <= targets.batchCpu)}`,
+      );
+    }
+    if (result.rows === 2000 && result.idleCpuPerMinute !== undefined) {
+      lines.push(
+        `idle at 2,000 rows ${ms(result.idleCpuPerMinute)} per minute (≤ ${targets.idleMsPerMinute} ms): ${verdict(result.idleCpuPerMinute <= targets.idleMsPerMinute)}`,
+      );
+    }
+    if (result.rows === 2000) {
+      const worst = Math.max(
+        ...result.hot.map(({ figures }) => figures.medians.count / figures.medians.baseline),
+      );
+      lines.push(
+        `count reading at 2,000 rows ${times(worst)} at worst (aim ≤ ${targets.count}×): ${verdict(worst <= targets.count)}`,
+      );
+    }
   }
   if (at?.traffic) {
-    const quiet = at.traffic.main.messages === 0;
-    console.log(`A batch in the main area sends nothing to the shell: ${quiet ? 'met' : 'NOT met'}.`);
+    lines.push(
+      `a batch in the main area sends nothing to the shell: ${verdict(at.traffic.main.messages === 0)}`,
+    );
   }
+  console.log(`Targets on the page of ${benchPageNames[kind]}:`);
+  for (const line of lines) console.log(`  ${line}`);
+}
+
+/** The bench page with nothing of ours in it, and a world there to change it from. */
+async function plainPage(page: Page): Promise<{ cdp: CDPSession; world: World }> {
+  await page.goto(fixtureUrls.messages, { waitUntil: 'load' });
+  const cdp = await page.context().newCDPSession(page);
+  return { cdp, world: await isolatedWorld(cdp) };
 }
 
 async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
-    const results: SizeResult[] = [];
-    for (const rows of sizes) {
-      const result: SizeResult = { rows, hot: [], changeAndTraverse: 0, endToEnd: 0 };
-      const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
-      const page = await context.newPage();
-      await route(page, rows);
-      const bare = await hotPaths(page, rows, result);
-      const livePage = await context.newPage();
-      await route(livePage, rows);
-      await live(livePage, rows, result, bare);
-      await context.close();
-      results.push(result);
+    for (const kind of pageKinds) {
+      const results: SizeResult[] = [];
+      for (const rows of sizes) {
+        const result: SizeResult = { rows, hot: [], changeAndTraverse: 0, endToEnd: 0 };
+        const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
+        const page = await context.newPage();
+        await route(page, rows, kind);
+        const bare = await hotPaths(page, rows, result);
+        const plain = await context.newPage();
+        await route(plain, rows, kind);
+        const plainSide = await plainPage(plain);
+        const livePage = await context.newPage();
+        await route(livePage, rows, kind);
+        await live(livePage, rows, result, bare, plainSide);
+        await context.close();
+        results.push(result);
+      }
+      report(kind, results);
     }
-    report(results);
   } finally {
     await browser.close();
   }

@@ -1,7 +1,8 @@
-// The bench's own messages page: rows as dense as the service's (a link with a picture, two text
-// lines and a few wrappers), so that the bare traversal it is compared with is not inflated. As on
+// The bench's own messages pages. Rows as dense as the service's (a link with a picture, two text
+// lines and a few wrappers), so that the bare traversal it is compared with is not inflated: as on
 // the service, the text lines sit in "html-span" wrappers, so every row has several candidates for
-// the unread test, not only the unread sign. No script of its own runs in it.
+// the unread test, not only the unread sign. And light rows (a link, a picture and two text spans),
+// where a fixed cost per batch is not hidden behind the rows' own. No script of its own runs in them.
 import { fixtureUrls } from '../test/fixture/hosts';
 import type { FixtureConversation } from '../test/fixture/messages-script';
 
@@ -33,13 +34,30 @@ function rowHtml(row: BenchRow): string {
   return `<div role="row"><div role="gridcell"><a role="link" href="/messages/t/${row.id}/"${row.selected ? ' aria-current="page"' : ''}><div class="x9f619"><img src="${fixtureUrls.picture(row.id)}" alt="" width="48" height="48"><div class="x1iyjqo2 html-div"><span class="html-span"><span class="${textClass}">${row.name}</span></span><div class="html-div"><span class="html-span"><span class="${textClass}">${row.preview}</span></span><span class="html-span"><span> · 2m</span></span></div></div>${unread}${row.muted ? bell : ''}</div>${hover}</a></div></div>`;
 }
 
+/** A light row: the link, the picture and the two texts; the unread sign and the bell where they are. */
+function lightRowHtml(row: BenchRow): string {
+  const unread = row.unread
+    ? `<span class="html-span"><span style="${hidden}">Unread message:</span></span>`
+    : '';
+  return `<div role="row"><a role="link" href="/messages/t/${row.id}/"${row.selected ? ' aria-current="page"' : ''}><img src="${fixtureUrls.picture(row.id)}" alt="" width="48" height="48"><span class="${textClass}">${row.name}</span><span class="${textClass}">${row.preview}</span>${unread}${row.muted ? bell : ''}</a></div>`;
+}
+
+export type BenchPageKind = 'dense' | 'light';
+export const benchPageKinds: readonly BenchPageKind[] = ['dense', 'light'];
+export const benchPageNames: Record<BenchPageKind, string> = {
+  dense: "rows of the service's density",
+  light: 'light rows (a link, a picture, two spans)',
+};
+
 const messageHtml = (i: number): string =>
   `<div role="row"><div role="gridcell"><div class="x1cy8zhl">Message ${i} in the open conversation</div></div></div>`;
 
 export const benchMessageHtml = messageHtml;
 
-export function benchPage(count: number): string {
-  const rows = benchRows(count).map(rowHtml).join('');
+export function benchPage(count: number, kind: BenchPageKind = 'dense'): string {
+  const rows = benchRows(count)
+    .map(kind === 'dense' ? rowHtml : lightRowHtml)
+    .join('');
   const messages = Array.from({ length: 20 }, (_, i) => messageHtml(i)).join('');
   return `<!DOCTYPE html>
 <html lang="en" class="__fb-light-mode">
@@ -48,6 +66,8 @@ export function benchPage(count: number): string {
 body { margin: 0; font: 15px/1.34 sans-serif; display: flex; height: 100vh; }
 [role=navigation] { width: 320px; overflow-y: auto; }
 [role=link] { display: block; position: relative; padding: 8px; }
+[role=link] > img { float: left; margin-right: 12px; }
+[role=link] > span { display: block; }
 .x9f619 { display: flex; gap: 12px; align-items: center; }
 .x1ey2m1c { position: absolute; inset: 0; pointer-events: none; }
 img { border-radius: 50%; }

@@ -3,14 +3,18 @@
 
 import { messengerDomain } from '../common/constants';
 import type { Conversation, ConversationReport } from '../common/types';
-import { elementReady, PAGE_PART_WAIT_MS } from './element-ready';
+import { elementReady, KeptElement, type PagePart, whenAdded } from './element-ready';
 import { send } from './ipc';
 import { countOfReading, isJudgedPage, type ListProbe, reportNotJudged, SETTLE_MS } from './list-health';
 import { claimNotification } from './notification-dedupe';
 import { selectors } from './selectors';
 
 export const ZERO_CONFIRMATION_THRESHOLD = 3;
+/** How long the zero readings in a row must have lasted before the count falls to zero. */
+export const ZERO_CONFIRMATION_MS = 2000;
 export const BADGE_POLL_INTERVAL_MS = 2000;
+/** How long after the window's load a sidebar that has not appeared is told of. */
+export const SIDEBAR_WARNING_MS = 120_000;
 
 const pictureSize = 50;
 const padding = { top: 3, right: 0, bottom: 3, left: 0 };
@@ -31,6 +35,11 @@ export const LIST_COALESCE_MS = 16;
 export const sidebarSelector = '[role=navigation]:has([role=grid])';
 export const selectedLinkSelector = '[role=row] [role=link] > div:only-child';
 export const gridSelector = '[role=grid]';
+const sidebarPart: PagePart = {
+  selector: sidebarSelector,
+  container: '[role=navigation]',
+  completedBy: gridSelector,
+};
 export const rowsSelector = '[role=grid] [role=row]';
 export const linkSelector = '[role="link"]';
 export const pageIconSelector = 'link[rel~="icon"]';
@@ -43,8 +52,8 @@ const rowSelector = '[role=row]';
 // One set per page load: the module is evaluated anew with the page script.
 let currentBadgeCount = 0;
 let consecutiveZeroCount = 0;
-/** Timer readings among the zero readings in a row: the zero must also hold over time. */
-let zeroTimerReadings = 0;
+/** When the first of the zero readings in a row was taken. */
+let zeroSince: number | undefined;
 const lastNotifiedContent = new Map<string, string>();
 /** The conversations that list notifications were raised for, by their number. */
 const notifiedConversations = new Map<number, { link: string; title: string }>();
@@ -57,11 +66,6 @@ export function notifiedConversation(id: number): { link: string; title: string 
 const isElement = (node: Node | null): node is Element => node?.nodeType === Node.ELEMENT_NODE;
 
 const nonBlank = /\S/;
-
-function bringLayoutUpToDate(): void {
-  // Reading an element's layout size runs the layout that is due.
-  void document.documentElement.offsetWidth;
-}
 
 /** The five signs of the hidden unread text, for a candidate that already has the parent's class. */
 function isUnreadSign(candidate: Element): boolean {
@@ -110,10 +114,9 @@ function rowsAround(element: Element): Element[] {
  */
 export function getUnreadCount(): number {
   const unread = new Set<Element>();
+  // No layout is forced: the style reads need only the style, and the clip tests that come last read
+  // a size only for the rare candidate that is placed absolutely without being clipped.
   const candidates = document.querySelectorAll(unreadCandidatesSelector);
-  // Chromium answers each computed-style read more slowly while the page awaits layout than the one
-  // layout costs; the page's next frame needs that layout anyway.
-  bringLayoutUpToDate();
   // An index, not the list's iterator: this loop meets every candidate of the page.
   for (let i = 0; i < candidates.length; i++) {
     const candidate = candidates[i];
@@ -127,36 +130,81 @@ export function getUnreadCount(): number {
   return unread.size;
 }
 
+/** The sidebar the watchers are on, kept while it still holds its grid. */
+const keptSidebar = new KeptElement(sidebarPart, (sidebar) => sidebar.querySelector(gridSelector) !== null);
+
 /** What the judgement of the list's health looks at, besides the reading's count. */
 const listProbe: ListProbe = {
-  sidebar: () => document.querySelector(sidebarSelector),
+  sidebar: () => keptSidebar.get() ?? null,
+  list: () => keptList(),
   anyRowUnread: () => [...document.querySelectorAll(rowsSelector)].some(isUnreadConversation),
 };
 
 /**
- * Takes a count reading and reports it. A fall to zero is believed only after three readings in a
- * row, two of them by the timer: the service empties its list while it redraws it, over as many
- * change batches as it likes, each of which reads zero; a real zero still holds a timer period later.
+ * Takes a count reading and reports it. A fall to zero is believed only once three readings in a row
+ * have found zero over at least two seconds: the service empties its list while it redraws it, over
+ * as many change batches as it likes, each of which reads zero; a real zero still holds a moment later.
  */
-export function updateTrayIcon(byTimer = false): void {
+export function updateTrayIcon(byInterval = false): void {
   // While the list cannot be read, the service's own count in its title stands in.
   const count = countOfReading(getUnreadCount(), listProbe);
   if (count > 0) {
     currentBadgeCount = count;
     consecutiveZeroCount = 0;
-    zeroTimerReadings = 0;
+    zeroSince = undefined;
   } else if (currentBadgeCount > 0) {
+    const now = performance.now();
     consecutiveZeroCount++;
-    if (byTimer) zeroTimerReadings++;
-    if (consecutiveZeroCount >= ZERO_CONFIRMATION_THRESHOLD && zeroTimerReadings >= 2) {
+    zeroSince ??= now;
+    // Within the grain of the clock and of the timers, which may fire a fraction of a millisecond early.
+    const held = now - zeroSince > ZERO_CONFIRMATION_MS - clockGrainMs;
+    if (consecutiveZeroCount >= ZERO_CONFIRMATION_THRESHOLD && held) {
       currentBadgeCount = 0;
       consecutiveZeroCount = 0;
-      zeroTimerReadings = 0;
+      zeroSince = undefined;
       lastNotifiedContent.clear();
+    } else {
+      scheduleZeroCheck(zeroSince, now, byInterval);
     }
   }
   send('unread-count', currentBadgeCount);
   send('title-count', currentBadgeCount);
+}
+
+const clockGrainMs = 1;
+let zeroCheckPending = false;
+const freshTask = new MessageChannel();
+
+/**
+ * The next reading of a zero not yet believed, at the moment it can be: the 2-second timer alone
+ * would take minutes in a window hidden for a while, where Chromium wakes chained timers once a
+ * minute. A one-shot timer is not so held back, unless it is started from a chained timer's callback
+ * (it is then part of the chain), so from the 2-second timer's it is started from a task of its own.
+ */
+function scheduleZeroCheck(since: number, now: number, byInterval: boolean): void {
+  if (zeroCheckPending) return;
+  zeroCheckPending = true;
+  // One reading a second until there are enough of them, then one when they have lasted long enough.
+  const at =
+    consecutiveZeroCount + 1 >= ZERO_CONFIRMATION_THRESHOLD
+      ? since + ZERO_CONFIRMATION_MS
+      : now + ZERO_CONFIRMATION_MS / 2;
+  const start = (): void => {
+    // Time may have passed before this task ran.
+    setTimeout(
+      () => {
+        zeroCheckPending = false;
+        updateTrayIcon();
+      },
+      Math.max(0, at - performance.now()),
+    );
+  };
+  if (!byInterval) {
+    start();
+    return;
+  }
+  freshTask.port1.onmessage = start;
+  freshTask.port2.postMessage(undefined);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -301,13 +349,22 @@ function labelText(label: Element): string {
   return text.trim();
 }
 
+/** What a row's reading needs to find inside it. */
+interface RowReader {
+  /** The first element inside the row (the row itself left out) that matches `selector`. */
+  first(row: Element, selector: string): Element | undefined;
+  /** The first element inside the row that shows the unread sign. */
+  sign(row: Element): Element | undefined;
+}
+
 /**
  * Finds, for each row, the first element inside it that matches a selector, with one query of the
  * whole list. Chromium answers a query scoped to one row that finds nothing by walking far more than
  * the row, so asking row by row grows with the square of the list.
  */
-class RowLookup {
+class RowLookup implements RowReader {
   readonly #found = new Map<string, Map<Element, Element>>();
+  #signs: Map<Element, Element> | undefined;
 
   constructor(
     readonly list: Element,
@@ -329,17 +386,20 @@ class RowLookup {
   }
 
   /**
-   * The rows that hold the unread sign: one query of the list finds the candidates of every row,
-   * where asking row by row costs a walk per row. A row already known unread needs no more tests.
+   * One query of the list finds the unread candidates of every row, where asking row by row costs a
+   * walk per row. A row whose sign is found needs no more tests.
    */
-  holdersOfUnreadSign(): Set<Element> {
-    const unread = new Set<Element>();
-    for (const candidate of this.list.querySelectorAll(unreadCandidatesSelector)) {
-      const row = this.#rowOf(candidate);
-      if (!row || row === candidate || unread.has(row)) continue;
-      if (isUnreadSign(candidate)) unread.add(row);
+  sign(row: Element): Element | undefined {
+    if (!this.#signs) {
+      const signs = new Map<Element, Element>();
+      for (const candidate of this.list.querySelectorAll(unreadCandidatesSelector)) {
+        const owner = this.#rowOf(candidate);
+        if (!owner || owner === candidate || signs.has(owner)) continue;
+        if (isUnreadSign(candidate)) signs.set(owner, candidate);
+      }
+      this.#signs = signs;
     }
-    return unread;
+    return this.#signs.get(row);
   }
 
   #rowOf(element: Element): Element | undefined {
@@ -349,9 +409,20 @@ class RowLookup {
   }
 }
 
-function findLabel(lookup: RowLookup, row: Element): Element | undefined {
+/** For a few rows: each asked on its own. */
+const singleRows: RowReader = {
+  first: (row, selector) => row.querySelector(selector) ?? undefined,
+  sign: (row) => {
+    for (const candidate of row.querySelectorAll(unreadCandidatesSelector)) {
+      if (isUnreadSign(candidate)) return candidate;
+    }
+    return undefined;
+  },
+};
+
+function findLabel(reader: RowReader, row: Element): Element | undefined {
   for (const selector of selectors.conversationLabelSelectors) {
-    const label = lookup.first(row, selector);
+    const label = reader.first(row, selector);
     if (label) return label;
   }
   return undefined;
@@ -362,35 +433,162 @@ export interface ListedConversation extends Conversation {
   iconKey: string;
 }
 
-async function readConversation(
-  lookup: RowLookup,
-  unreadRows: ReadonlySet<Element>,
-  row: Element,
-): Promise<ListedConversation> {
-  const unread = unreadRows.has(row);
-  const label = findLabel(lookup, row);
-  const { icon, key } = await getIcon(row.querySelector('img'), unread);
-  return {
+/** A row as the last build read it, with what tells whether a change in it can change its reading. */
+interface RowReading {
+  conversation: ListedConversation;
+  label: Element | undefined;
+  sign: Element | undefined;
+  picture: HTMLImageElement | null;
+  source: string | null;
+}
+
+async function readConversation(reader: RowReader, row: Element): Promise<RowReading> {
+  const sign = reader.sign(row);
+  const unread = sign !== undefined;
+  const label = findLabel(reader, row);
+  const picture = row.querySelector('img');
+  const source = picture?.getAttribute('src') ?? null;
+  const { icon, key } = await getIcon(picture, unread);
+  const conversation = {
     label: label ? labelText(label) : '',
-    selected: lookup.first(row, selectedLinkSelector) !== undefined,
+    selected: reader.first(row, selectedLinkSelector) !== undefined,
     unread,
     icon,
     iconKey: key,
   };
+  return { conversation, label, sign, picture, source };
 }
 
-/** The conversations of the sidebar in page order; the list container's last child is no row. */
-export async function buildConversationList(): Promise<ListedConversation[]> {
-  const list = await elementReady(selectors.conversationList);
-  if (!list) {
-    console.error('Could not find conversation list', selectors.conversationList);
-    return [];
+/** The element whose children are the rows; kept while it still is one, inside the sidebar watched. */
+let listContainer: Element | undefined;
+
+function keptList(): Element | null {
+  const sidebar = watched?.sidebar.isConnected ? watched.sidebar : undefined;
+  if (
+    listContainer?.isConnected &&
+    (!sidebar || sidebar.contains(listContainer)) &&
+    listContainer.matches(selectors.conversationList)
+  ) {
+    return listContainer;
   }
+  const found = (sidebar ?? document).querySelector(selectors.conversationList);
+  if (found !== listContainer) forgetReadings();
+  listContainer = found ?? undefined;
+  return found;
+}
+
+/** The last build's reading of each row; a row with a change in it since is in `changedRows`. */
+let readings = new WeakMap<Element, RowReading>();
+const changedRows = new Set<Element>();
+
+function forgetReadings(): void {
+  readings = new WeakMap();
+  changedRows.clear();
+}
+
+/** Past this many rows to read, one lookup of the whole list is cheaper than a lookup per row. */
+const singleRowsLimit = 8;
+
+/**
+ * The conversations of the list container's children, the last child left out (it is no row). Rows
+ * read since with no change in them keep their reading, unless `fresh`; the result is the same.
+ */
+async function readList(list: Element, fresh: boolean): Promise<ListedConversation[]> {
   const rows = [...list.children].slice(0, -1);
-  const lookup = new RowLookup(list, new Set(rows));
-  const unreadRows = lookup.holdersOfUnreadSign();
-  const conversations = await Promise.all(rows.map((row) => readConversation(lookup, unreadRows, row)));
-  return conversations.filter((conversation) => conversation.label !== '');
+  if (fresh) forgetReadings();
+  const unchanged = (row: Element): RowReading | undefined => {
+    const reading = readings.get(row);
+    // A picture's new source changes nothing the list watcher sees.
+    if (!reading || changedRows.has(row)) return undefined;
+    if ((reading.picture?.getAttribute('src') ?? null) !== reading.source) return undefined;
+    return reading;
+  };
+  const toRead = rows.filter((row) => !unchanged(row));
+  for (const row of toRead) changedRows.delete(row);
+  const reader = toRead.length > singleRowsLimit ? new RowLookup(list, new Set(toRead)) : singleRows;
+  const fromPage = new Map(
+    await Promise.all(toRead.map(async (row) => [row, await readConversation(reader, row)] as const)),
+  );
+  const conversations: ListedConversation[] = [];
+  for (const row of rows) {
+    const reading = fromPage.get(row) ?? readings.get(row);
+    if (!reading) continue;
+    if (fromPage.has(row)) readings.set(row, reading);
+    if (reading.conversation.label !== '') conversations.push(reading.conversation);
+  }
+  return conversations;
+}
+
+async function listElement(): Promise<Element | undefined> {
+  const list = keptList() ?? (await elementReady(selectors.conversationList));
+  if (!list) console.error('Could not find conversation list', selectors.conversationList);
+  return list;
+}
+
+/** The conversations of the sidebar in page order, every row read afresh. */
+export async function buildConversationList(): Promise<ListedConversation[]> {
+  const list = await listElement();
+  return list ? readList(list, true) : [];
+}
+
+const isTextOnly = (nodes: NodeList): boolean =>
+  [...nodes].every((node) => node.nodeType === Node.TEXT_NODE || node.nodeType === Node.COMMENT_NODE);
+
+/**
+ * Whether a change inside `row` can change its reading. Texts coming and going leave every element
+ * as it was, so what they can change is the name, when they are inside the label, and the unread
+ * sign, when they are the text of an unread candidate: a preview's or a time's new text changes
+ * neither.
+ */
+function canChangeRow(record: MutationRecord, row: Element): boolean {
+  const reading = readings.get(row);
+  if (!reading || record.type !== 'childList') return true;
+  if (!isTextOnly(record.addedNodes) || !isTextOnly(record.removedNodes)) return true;
+  const target = record.target;
+  if (!isElement(target)) return true;
+  if (reading.label?.contains(target)) return true;
+  if (!target.matches(unreadCandidatesSelector)) return false;
+  // A candidate's text decides its sign only if it is the sign, or could become it.
+  return reading.sign === target || (reading.sign === undefined && isUnreadSign(target));
+}
+
+/**
+ * Takes note of the rows a batch changes; false when the batch cannot change the list (it touched
+ * only texts that are not read, or parts of the sidebar beside the list).
+ */
+function noteListChanges(records: readonly MutationRecord[]): boolean {
+  const list = listContainer;
+  if (!list?.isConnected) return true;
+  let changed = false;
+  for (const record of records) {
+    const target = record.target;
+    if (target === list) {
+      if (record.type !== 'childList') {
+        // Its classes may restyle every row.
+        forgetReadings();
+        return true;
+      }
+      // Rows added, taken out or moved; one put back may have changed while it was out.
+      for (const node of record.addedNodes) if (isElement(node)) changedRows.add(node);
+      changed = true;
+      continue;
+    }
+    let row: Node | null = target;
+    while (row && row.parentNode !== list) row = row.parentNode;
+    if (row && isElement(row)) {
+      if (canChangeRow(record, row)) {
+        changedRows.add(row);
+        changed = true;
+      }
+      continue;
+    }
+    if (target.contains(list)) {
+      // Above the list: a class there may restyle every row; children there may replace the list.
+      if (record.type !== 'childList') forgetReadings();
+      changed = true;
+    }
+  }
+  return changed;
 }
 
 // What the shell has of the list: the last list sent, and the keys of the icons it holds, which
@@ -400,10 +598,11 @@ let iconsSent = new Set<string>();
 
 /**
  * Reports the list, each icon only if the last list sent did not hold it; with `onlyIfChanged`, a
- * list like the last one sent is not sent again.
+ * list like the last one sent is not sent again, and rows without a change keep their reading.
  */
 async function reportConversationList(onlyIfChanged: boolean): Promise<void> {
-  const conversations = await buildConversationList();
+  const list = await listElement();
+  const conversations = list ? await readList(list, !onlyIfChanged) : [];
   if (waitingForIcon.size > 0) notifyRowsWaitingForIcons();
   const reports: ConversationReport[] = conversations.map(({ label, selected, unread, iconKey }) => ({
     label,
@@ -411,9 +610,9 @@ async function reportConversationList(onlyIfChanged: boolean): Promise<void> {
     unread,
     iconKey,
   }));
-  const list = JSON.stringify(reports);
-  if (onlyIfChanged && list === lastSentList) return;
-  lastSentList = list;
+  const sent = JSON.stringify(reports);
+  if (onlyIfChanged && sent === lastSentList) return;
+  lastSentList = sent;
   const icons = new Set<string>();
   for (const [i, report] of reports.entries()) {
     if (!iconsSent.has(report.iconKey) && !icons.has(report.iconKey)) report.icon = conversations[i]?.icon;
@@ -433,9 +632,11 @@ let listBuild: Promise<void> = Promise.resolve();
 
 /**
  * The list watcher's batches: one list for the batches of one frame, built after any build still
- * under way, so that lists reach the shell in order; sent only when it differs from the last.
+ * under way, so that lists reach the shell in order; sent only when it differs from the last. A
+ * batch that cannot change the list builds none.
  */
-function scheduleConversationList(): void {
+function scheduleConversationList(records?: readonly MutationRecord[]): void {
+  if (records && !noteListChanges(records)) return;
   if (listPending) return;
   listPending = true;
   setTimeout(() => {
@@ -586,47 +787,39 @@ function watch(sidebar: Element): void {
   const count = new MutationObserver(() => updateTrayIcon());
   count.observe(sidebar, { subtree: true, childList: true });
   watched = { sidebar, observers: [list, notifications, count] };
+  keptSidebar.set(sidebar);
+  // The rows read so far were another sidebar's.
+  listContainer = undefined;
+  forgetReadings();
 }
 
 /**
  * The service draws its navigation anew at times (a new build, its list restored after a change, a
- * sidebar that came only after the wait gave up): the watchers move to the sidebar there is now, or
- * the list and its notifications would stop without a word while the count goes on.
+ * sidebar that came late): the watchers move to the sidebar there is now, or the list and its
+ * notifications would stop without a word while the count goes on.
  */
-function followSidebar(): void {
-  if (watched?.sidebar.isConnected && watched.sidebar.matches(sidebarSelector)) return;
-  const sidebar = document.querySelector(sidebarSelector);
+function follow(sidebar: Element): void {
+  const current = watched?.sidebar;
+  if (current?.isConnected && current.querySelector(gridSelector)) return;
   // One whose list cannot be read is left to the health check: its builds would find nothing.
-  if (!sidebar?.querySelector(selectors.conversationList) || sidebar === watched?.sidebar) return;
+  if (sidebar === current || !sidebar.querySelector(selectors.conversationList)) return;
   watch(sidebar);
   scheduleConversationList();
-}
-
-async function watchSidebar(): Promise<void> {
-  const sidebar = await elementReady(sidebarSelector, PAGE_PART_WAIT_MS);
-  if (!sidebar) {
-    console.warn(
-      'The conversation list has not appeared; the count is read from the page as it is',
-      sidebarSelector,
-    );
-    return;
-  }
-  if (!watched) watch(sidebar);
-  updateTrayIcon();
-  startReadings();
 }
 
 let readingsStarted = false;
 
 /**
  * The timer and the focus readings look at the whole document, so the count stays right even when
- * the service replaces the sidebar; the timer's readings also take the watchers to a new sidebar.
+ * the service replaces the sidebar.
  */
 function startReadings(): void {
   if (readingsStarted) return;
   readingsStarted = true;
   setInterval(() => {
-    followSidebar();
+    // A sidebar that went without a new one being added: looked for once.
+    const sidebar = watched && keptSidebar.get();
+    if (sidebar) follow(sidebar);
     updateTrayIcon(true);
   }, BADGE_POLL_INTERVAL_MS);
   window.addEventListener('focus', () => updateTrayIcon());
@@ -637,7 +830,24 @@ function startReadings(): void {
 
 /** Starts watching the conversation list; called at the window's load event. */
 export function startConversationList(): void {
-  watchSidebar().catch((error: unknown) => console.error('Could not watch the conversations:', error));
+  // The sidebar, whenever the page adds it: at first, and each time it draws the navigation anew.
+  whenAdded(sidebarPart, (sidebar) => {
+    if (watched) {
+      follow(sidebar);
+      return;
+    }
+    watch(sidebar);
+    updateTrayIcon();
+    startReadings();
+  });
+  setTimeout(() => {
+    if (!watched) {
+      console.warn(
+        'The conversation list has not appeared; the count is read from the page as it is',
+        sidebarSelector,
+      );
+    }
+  }, SIDEBAR_WARNING_MS);
   // A messages page whose markup changed may never show the sidebar we wait for; its readings start
   // all the same, so that it is judged and counted from its title.
   setTimeout(() => {

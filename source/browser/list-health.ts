@@ -20,13 +20,23 @@ export const unreadSignCheck = 'conversationList.isUnreadConversation';
 export interface ListProbe {
   /** The sidebar that holds the list, when it is there. */
   sidebar(): Element | null;
+  /** The list container, when it is there. */
+  list(): Element | null;
   /** Whether some row of the page shows the unread sign, muted or not. */
   anyRowUnread(): boolean;
 }
 
+/** An address of a conversation, "/t/ID" and "/e2ee/t/ID" alike. */
+const conversationPath = /\/t\/[^/]/;
+
+/** The one check the count does not depend on: the open conversation's row marker. */
+const selectedCheck = 'selectors.selectedConversation';
+
 // One set per page load, like the rest of the page script.
 let failingSince: number | undefined;
-/** The checks failed at the last judgement, but not yet for long. */
+/** Since when a check that the count depends on has failed. */
+let countFailingSince: number | undefined;
+/** Checks of the count failed at the last judgement, but not yet for long. */
 let suspect = false;
 let unreadable = false;
 let lastJudged = Number.NEGATIVE_INFINITY;
@@ -105,7 +115,7 @@ function failingChecks(listCount: number, probe: ListProbe): string[] {
   const failing: string[] = [];
   const sidebar = probe.sidebar();
   if (!sidebar) failing.push('conversationList.sidebarSelector');
-  const list = document.querySelector(selectors.conversationList);
+  const list = probe.list();
   if (!list) failing.push('selectors.conversationList');
   if (
     listCount === 0 &&
@@ -115,9 +125,15 @@ function failingChecks(listCount: number, probe: ListProbe): string[] {
   ) {
     failing.push(unreadSignCheck);
   }
-  const openRow = sidebar?.querySelector(`[role=link][href="${CSS.escape(location.pathname)}"]`);
-  if (openRow && !document.querySelector(selectors.selectedConversation)) {
-    failing.push('selectors.selectedConversation');
+  // Only an address of a conversation has a row to be selected; the marker first: when it is there,
+  // the open conversation's row need not be looked for.
+  if (
+    sidebar &&
+    conversationPath.test(location.pathname) &&
+    !sidebar.querySelector(selectors.selectedConversation)
+  ) {
+    const openRow = sidebar.querySelector(`[role=link][href="${CSS.escape(location.pathname)}"]`);
+    if (openRow) failing.push(selectedCheck);
   }
   return failing;
 }
@@ -130,19 +146,22 @@ function report(failing: string[]): void {
   send('list-health', { failing });
 }
 
+/**
+ * Judges the checks. Any failure that lasts is reported; only one of a check the count depends on
+ * (the sidebar, the list container, the unread sign) has the count taken from the title.
+ */
 function judge(listCount: number, probe: ListProbe, now: number): void {
   const failing = isJudgedPage() ? failingChecks(listCount, probe) : [];
-  suspect = failing.length > 0;
+  suspect = failing.some((check) => check !== selectedCheck);
+  countFailingSince = suspect ? (countFailingSince ?? now) : undefined;
+  unreadable = countFailingSince !== undefined && now - countFailingSince >= UNREADABLE_AFTER_MS;
   if (failing.length === 0) {
     failingSince = undefined;
-    unreadable = false;
     report([]);
     return;
   }
   failingSince ??= now;
-  if (now - failingSince < UNREADABLE_AFTER_MS) return;
-  unreadable = true;
-  report(failing);
+  if (now - failingSince >= UNREADABLE_AFTER_MS) report(failing);
 }
 
 /**

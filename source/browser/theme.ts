@@ -2,7 +2,7 @@
 // rule, and a few watchers keep the service from undoing them.
 import type { Sidebar, Vibrancy } from '../common/types';
 import { sendConversationList } from './conversation-list';
-import { elementReady, PAGE_PART_WAIT_MS } from './element-ready';
+import { elementReady, firstPart, KeptElement, type PagePart, whenAdded } from './element-ready';
 import { getSetting, invoke, send, setSetting } from './ipc';
 import { selectors } from './selectors';
 
@@ -22,6 +22,17 @@ const sidebarClasses = {
 
 /** The conversation-list navigation; the sheet needs a plain class on its parent. */
 export const navigationSelector = '[role="navigation"]:has([role="grid"])';
+const navigationPart: PagePart = {
+  selector: navigationSelector,
+  container: '[role="navigation"]',
+  completedBy: '[role="grid"]',
+};
+/** The dialog comes to match once its heading is drawn in it. */
+const preferencesPart: PagePart = {
+  selector: selectors.preferencesSelector,
+  container: '[role="dialog"]',
+  completedBy: 'h2',
+};
 export const threadListContainerClass = 'mirvane-thread-list-container';
 /** The container into which the service puts its menus. */
 export const menusContainerSelector =
@@ -70,10 +81,25 @@ function applyThemeClasses(element: Element, dark: boolean): void {
   element.classList.remove(...(dark ? lightClasses : darkClasses));
 }
 
+const staleClass = (dark: boolean): string => (dark ? '__fb-light-mode' : '__fb-dark-mode');
+
 /** The service hard-codes its theme class on inner elements; the stale one would override the root's. */
 export function removeThemeClasses(dark: boolean): void {
-  const stale = dark ? '__fb-light-mode' : '__fb-dark-mode';
+  const stale = staleClass(dark);
   for (const element of document.querySelectorAll(`.${stale}`)) element.classList.remove(stale);
+}
+
+/** The same, for what a batch added: the rest of the page was cleared when the theme was applied. */
+function removeAddedThemeClasses(records: readonly MutationRecord[], dark: boolean): void {
+  const stale = staleClass(dark);
+  for (const record of records) {
+    for (const node of record.addedNodes) {
+      if (!isElement(node)) continue;
+      node.classList.remove(stale);
+      if (node.firstElementChild)
+        for (const element of node.querySelectorAll(`.${stale}`)) element.classList.remove(stale);
+    }
+  }
 }
 
 /** Gives `element` the classes of the colours in use; `dark` is read from the shell unless given. */
@@ -126,22 +152,22 @@ export async function observeTheme(): Promise<void> {
       applyThemeClasses(element, dark);
       changed = true;
     }
-    if (changed) removeThemeClasses(dark);
+    if (changed) removeAddedThemeClasses(records, dark);
   });
-  const menus = await elementReady(menusContainerSelector, PAGE_PART_WAIT_MS);
-  if (!menus) return;
-  addedChildren.observe(menus, { childList: true });
-  const preferences = await elementReady(selectors.preferencesSelector, PAGE_PART_WAIT_MS);
-  if (preferences) addedChildren.observe(preferences, { childList: true });
+  // The menus container comes with the page's layout, the preferences dialog whenever the user opens
+  // it, as often as they like: each is taken when the page adds it, however long after the load.
+  const watchChildren = (element: Element): void => addedChildren.observe(element, { childList: true });
+  watchChildren(await firstPart({ selector: menusContainerSelector }));
+  whenAdded(preferencesPart, watchChildren);
 }
 
 export function observeThemeBugs(): void {
-  // Until the shell's first answer: one pass covers every batch that arrives while it waits, since it
-  // looks up afterwards.
+  // Until the shell's first answer: one pass of the whole page covers every batch that arrives while
+  // it waits, since it looks afterwards. From then on each batch looks only at what it added.
   let pending = false;
-  new MutationObserver(async () => {
+  new MutationObserver(async (records) => {
     if (darkColors !== undefined) {
-      removeThemeClasses(darkColors);
+      removeAddedThemeClasses(records, darkColors);
       return;
     }
     if (pending) return;
@@ -260,22 +286,14 @@ export function injectMessengerLayoutClass(): void {
 }
 
 /**
- * The page rebuilds the navigation's parent at times; the new one needs the class again. Most
- * batches leave the navigation where it was, with its parent marked: the relational lookup over the
- * whole document is needed only when the navigation found last has gone, moved or lost its grid.
+ * The page rebuilds the navigation's parent at times; the new one needs the class again. The
+ * navigation found is kept and re-checked by a look at its own children; the page is searched again
+ * only once it has gone, and then only among what the batches add.
  */
 export function observeMessengerLayout(): void {
-  let navigation: Element | null = null;
-  new MutationObserver(() => {
-    if (
-      navigation?.isConnected &&
-      navigation.parentElement?.classList.contains(threadListContainerClass) &&
-      navigation.matches(navigationSelector)
-    ) {
-      return;
-    }
-    navigation = document.querySelector(navigationSelector);
-    const parent = navigation?.parentElement;
+  const navigation = new KeptElement(navigationPart, (kept) => kept.querySelector('[role="grid"]') !== null);
+  new MutationObserver((records) => {
+    const parent = navigation.get(records)?.parentElement;
     if (parent && !parent.classList.contains(threadListContainerClass)) {
       parent.classList.add(threadListContainerClass);
     }
@@ -303,8 +321,7 @@ async function hookMessageWatcher(): Promise<void> {
 }
 
 export async function observeAutoscroll(): Promise<void> {
-  const container = await elementReady(conversationContainerSelector, PAGE_PART_WAIT_MS);
-  if (!container) return;
+  const container = await firstPart({ selector: conversationContainerSelector });
   void hookMessageWatcher();
   // Another conversation opened: its message list is new.
   new MutationObserver(() => void hookMessageWatcher()).observe(container, { childList: true });

@@ -1,7 +1,7 @@
 // A new message while the window is in the background, on each system, from the service's page
 // to the signs, the notification and its sound, and back to nothing once it has been read.
 import { describe, expect, it, vi } from 'vitest';
-import { BADGE_POLL_INTERVAL_MS, conversationNumber } from '../../source/browser/conversation-list';
+import { conversationNumber, ZERO_CONFIRMATION_MS } from '../../source/browser/conversation-list';
 import { fixtureUrls } from '../fixture';
 import { advancePageClock } from '../page-clock';
 import { players } from '../recorded-players';
@@ -126,8 +126,8 @@ describe('a new message in the background', () => {
       expect(app.window.flashes.slice(flashesBefore)).toEqual(system.platform === 'darwin' ? [] : [true]);
 
       // The user comes back and opens Grace Hopper's conversation; the service marks both as read.
-      // The page believes a zero only at its third reading in a row, once it has held over two of its
-      // timer's readings; with its timer held, each change in the list is one reading.
+      // The page believes a zero only once three readings in a row have found it over two seconds;
+      // with its clock held, each change in the list is one reading.
       app.window.focus();
       await app.page.click(rowLink('1002'));
       await until(() =>
@@ -148,14 +148,16 @@ describe('a new message in the background', () => {
       await until(() => readings.length === 3, 'the third reading of zero');
       // Three quick readings may be the service redrawing its list: the zero must also last.
       expect(signs(app)).toMatchObject({ title: '(2) Mirvane', ...system.unread });
-      await advancePageClock(app.page, BADGE_POLL_INTERVAL_MS);
-      await until(() => readings.length === 4, 'the first timer reading of zero');
+      await advancePageClock(app.page, ZERO_CONFIRMATION_MS - 1);
+      await app.evaluateInPreload(() => undefined);
       expect(signs(app)).toMatchObject({ title: '(2) Mirvane', ...system.unread });
-      await advancePageClock(app.page, BADGE_POLL_INTERVAL_MS);
+      await advancePageClock(app.page, 1);
       await settlesTo(() => signs(app), { title: 'Mirvane', ...system.read, notifications: [] });
       expect(app.state.notifications.size).toBe(0);
       expect(app.window.flashing).toBe(false);
-      expect(readings.map(([, count]) => count)).toEqual([2, 2, 2, 2, 0]);
+      const told = readings.map(([, count]) => count);
+      expect(told.at(-1)).toBe(0);
+      expect(told.slice(0, -1).every((count) => count === 2)).toBe(true);
       expect(players).toHaveLength(1);
       expect(pageErrors(app)).toEqual([]);
     },

@@ -9,7 +9,12 @@ export interface Watching {
   observations: number;
   /** Listeners added and not removed since the count began; one-shot listeners go by themselves. */
   listeners: number;
-  /** Watchers alive in the page script's world, however old. */
+  /** Watchers made since the count began, whether they watch anything or not. */
+  made: number;
+  /**
+   * Watchers alive in the page script's world, however old. When the collector takes the spent
+   * ones is its own business: this moves by a few with no watcher made.
+   */
   observersInHeap: number;
   /** Listeners of the page script's world on the window, and on the document and everything in it. */
   windowListeners: number;
@@ -40,6 +45,14 @@ export async function watchPageScript(app: App): Promise<() => Promise<Watching>
       return [idOf(target), type, idOf(listener), capture].join(' ');
     };
 
+    // The constructor is counted through a proxy, so that the prototype stays the page script's own.
+    let made = 0;
+    globalThis.MutationObserver = new Proxy(MutationObserver, {
+      construct(target, args, newTarget) {
+        made++;
+        return Reflect.construct(target, args, newTarget);
+      },
+    });
     const observerPrototype = MutationObserver.prototype;
     const { observe, disconnect } = observerPrototype;
     observerPrototype.observe = function (this: MutationObserver, target, options) {
@@ -64,6 +77,7 @@ export async function watchPageScript(app: App): Promise<() => Promise<Watching>
     const counts = () => ({
       observations: [...observers.values()].reduce((sum, observed) => sum + observed.size, 0),
       listeners: listeners.size,
+      made,
     });
     Object.defineProperty(globalThis, Symbol.for(key), { value: counts });
   }, countersKey);
@@ -85,7 +99,6 @@ export async function watchPageScript(app: App): Promise<() => Promise<Watching>
     return listeners.length;
   };
   const observersInHeap = async (): Promise<number> => {
-    // The heap is searched after a collection, so only watchers still alive count.
     const { objects } = await cdp.send('Runtime.queryObjects', {
       prototypeObjectId: await objectIn('MutationObserver.prototype'),
     });
@@ -100,7 +113,10 @@ export async function watchPageScript(app: App): Promise<() => Promise<Watching>
   return async () => {
     const counted = await app.evaluateInPreload((key) => {
       const counts = (
-        globalThis as unknown as Record<symbol, () => { observations: number; listeners: number }>
+        globalThis as unknown as Record<
+          symbol,
+          () => { observations: number; listeners: number; made: number }
+        >
       )[Symbol.for(key)];
       // A new document has a new world, without the count.
       if (!counts) throw new Error('The page script is no longer counted: the page was loaded anew');

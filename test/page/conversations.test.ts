@@ -6,7 +6,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BADGE_POLL_INTERVAL_MS, conversationNumber } from '../../source/browser/conversation-list';
 import type { Conversation, ConversationReport } from '../../source/common/types';
 import { fixtureUrls } from '../fixture';
-import { advancePageClock } from '../page-clock';
 import { players } from '../recorded-players';
 import { type App, type AppOptions, startApp, useChromium } from '../rig';
 import { standIn } from '../stand-in/control';
@@ -174,49 +173,105 @@ describe('the whole road', () => {
 });
 
 describe('the count', () => {
-  // Each number is one batch of changes in the sidebar, so one reading; "tick" is a reading of the
-  // page's timer, its clock let on by one period.
-  it.each([
-    // Three quick readings of zero may be a redraw: the zero must also hold over two timer readings.
-    { readings: [5, 2, 0, 0, 0, 'tick', 'tick'], reported: [5, 2, 2, 2, 2, 2, 0] },
-    { readings: [5, 0, 'tick', 'tick'], reported: [5, 5, 5, 0] },
-    // A non-zero reading starts the confirmation again.
-    { readings: [3, 0, 'tick', 1, 0, 'tick', 0], reported: [3, 3, 3, 1, 1, 1, 1] },
-  ] as const)(
-    'believes a fall to zero after three readings over time: $readings',
-    async ({ readings, reported }) => {
-      const app = await start();
-      await app.fixture((fixture) => {
-        for (const name of ['Edsger', 'Barbara', 'Donald']) fixture.addConversation({ name, preview: 'Hi' });
-      });
-      const unmuted = (await app.fixture((fixture) => fixture.conversations()))
-        .filter((conversation) => !conversation.muted)
-        .map((conversation) => conversation.id);
-      expect(unmuted).toHaveLength(6);
-      await stopPageTimers(app);
-      const seen = reports<number>('unread-count', 'title-count');
+  type Step = number | 'unseen zero' | { wait: number };
+  /** Sets how many of the unmuted conversations are unread; each is one batch, so one reading. */
+  const setCount = (app: App, ids: string[], count: number) =>
+    app.fixture(
+      (fixture, { ids, count }) => {
+        for (const [i, id] of ids.entries()) fixture.setUnread(id, i < count);
+      },
+      { ids, count },
+    );
+  /**
+   * Every row reads as read, and the title counts nothing, with no batch in the sidebar: only the
+   * timer's readings see it.
+   */
+  const unseenZero = (app: App) =>
+    app.page.evaluate(() => {
+      const style = document.createElement('style');
+      style.textContent = '.fx-sr-only { position: static !important; }';
+      document.head.append(style);
+      document.title = 'Messenger';
+    });
 
-      for (const [step, count] of readings.entries()) {
-        if (count === 'tick') {
-          await advancePageClock(app.page, BADGE_POLL_INTERVAL_MS);
-          await until(() => seen.length === 2 * (step + 1), `reading ${step + 1}`);
-          continue;
+  async function unmutedOf(app: App): Promise<string[]> {
+    await app.fixture((fixture) => {
+      for (const name of ['Edsger', 'Barbara', 'Donald']) fixture.addConversation({ name, preview: 'Hi' });
+    });
+    const unmuted = (await app.fixture((fixture) => fixture.conversations()))
+      .filter((conversation) => !conversation.muted)
+      .map((conversation) => conversation.id);
+    expect(unmuted).toHaveLength(6);
+    return unmuted;
+  }
+
+  // A number is one batch of changes in the sidebar; a wait moves the page script's clock on, with
+  // its timers. After each step, the count the shell was last told.
+  it.each<{ name: string; steps: Step[]; shown: number[] }>([
+    {
+      name: 'three quick readings of zero, then 2 s held',
+      steps: [5, 2, 0, 0, 0, { wait: 1999 }, { wait: 1 }],
+      shown: [5, 2, 2, 2, 2, 2, 0],
+    },
+    {
+      name: 'one reading of zero, then only the timers',
+      steps: [5, 0, { wait: 1999 }, { wait: 1 }],
+      shown: [5, 5, 5, 0],
+    },
+    {
+      name: 'a zero that only the 2-second timer sees',
+      steps: [3, 'unseen zero', { wait: 2000 }, { wait: 1999 }, { wait: 1 }],
+      shown: [3, 3, 3, 3, 0],
+    },
+    {
+      name: 'a non-zero reading in between starts again',
+      steps: [3, 0, { wait: 1000 }, 1, 0, { wait: 1999 }, { wait: 1 }],
+      shown: [3, 3, 3, 1, 1, 1, 0],
+    },
+  ])('falls to zero after three readings held 2 s: $name', async ({ steps, shown }) => {
+    const app = await start({ manualClock: true });
+    const unmuted = await unmutedOf(app);
+    const seen = reports<number>('unread-count');
+    const told: number[] = [];
+    for (const step of steps) {
+      if (typeof step === 'number') await setCount(app, unmuted, step);
+      else if (step === 'unseen zero') await unseenZero(app);
+      else await app.tick(step.wait);
+      // Every report the page sent by now has reached the shell.
+      await app.evaluateInPreload(() => undefined);
+      told.push(seen.at(-1)?.[1] ?? Number.NaN);
+    }
+    expect(told).toEqual(shown);
+    expect(standIn.badgeCount).toBe(shown.at(-1));
+  });
+
+  it.each(['a change in the list', 'the timer'] as const)(
+    'in a window hidden for an hour, shows a zero first read by %s within 5 s',
+    async (by) => {
+      const app = await start({ manualClock: true });
+      app.window.hide();
+      await until(() => app.evaluateInPreload(() => document.hidden), 'the page hidden');
+      await app.tick(60 * 60_000);
+      const seen = reports<number>('unread-count');
+      if (by === 'the timer') {
+        await unseenZero(app);
+        // The 2-second timer wakes once a minute now: its first reading of the zero comes within one.
+        for (let waited = 0; seen.length === 0; waited += 1000) {
+          if (waited > 61_000) throw new Error('no reading by the timer');
+          await app.tick(1000);
+          await app.evaluateInPreload(() => undefined);
         }
-        await app.fixture(
-          (fixture, { ids, count }) => {
-            for (const [i, id] of ids.entries()) fixture.setUnread(id, i < count);
-          },
-          { ids: unmuted, count },
-        );
-        await until(() => seen.length === 2 * (step + 1), `reading ${step + 1}`);
+      } else {
+        await app.fixture((fixture) => fixture.setUnread('1002', false));
       }
-      expect(seen).toEqual(
-        reported.flatMap((count) => [
-          ['unread-count', count],
-          ['title-count', count],
-        ]),
-      );
-      expect(standIn.badgeCount).toBe(reported.at(-1));
+      await until(() => seen.length > 0, 'the first reading of zero');
+      expect(seen.at(-1)?.[1]).toBe(1);
+      for (let second = 1; second <= 5 && seen.at(-1)?.[1] !== 0; second++) {
+        await app.tick(1000);
+        await app.evaluateInPreload(() => undefined);
+      }
+      expect(seen.at(-1)?.[1]).toBe(0);
+      expect(standIn.badgeCount).toBe(0);
     },
   );
 
@@ -234,6 +289,117 @@ describe('the count', () => {
     await app.evaluateInPreload(() => document.dispatchEvent(new Event('visibilitychange')));
     await until(() => seen.length === 4, 'the focus and visibility readings');
     expect(seen.map(([, count]) => count)).toEqual([2, 1, 1, 1]);
+  });
+});
+
+describe('the list build', () => {
+  it('sends nothing for batches of texts it does not read, and what a full build gives for the rest', async () => {
+    const app = await start({ platform: 'darwin' });
+    await drawIcons(app);
+    // A row whose hidden unread text is blank: read, until the text comes.
+    const blankSign = await app.fixture((fixture) => {
+      const id = fixture.addConversation({ name: 'Edsger', preview: 'Hi' });
+      document
+        .querySelector(`[data-fixture-id="${id}"] [data-fixture=status]`)
+        ?.insertAdjacentHTML('beforeend', '<span class="html-span"><span class="fx-sr-only"> </span></span>');
+      return id;
+    });
+    const settled = () => app.evaluateInPreload(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await settled();
+    const seen = reports<Conversation[]>('conversations');
+
+    // Previews and times, over many batches: the list cannot change.
+    for (let i = 0; i < 10; i++) {
+      await app.fixture((fixture, i) => {
+        fixture.setPreview('1004', `Preview ${i}`);
+        const time = document.querySelector('[data-fixture-id="1002"] .fx-time');
+        if (time) time.textContent = ` · ${i}m`;
+      }, i);
+    }
+    await settled();
+    expect(seen).toEqual([]);
+
+    // A name's new text is read at once.
+    await app.page.evaluate(() => {
+      const name = document.querySelector('[data-fixture-id="1004"] [data-fixture=name]');
+      if (name) name.textContent = 'Alan M. Turing';
+    });
+    const renamed = await until(() => seen.at(-1)?.[1], 'the list with the new name');
+    expect(renamed.map((conversation) => conversation.label)).toContain('Alan M. Turing');
+
+    // Changes of every kind, in separate batches and together; then the list is built whole.
+    await app.fixture(
+      (_, { blankSign }) => {
+        const sign = document.querySelector(`[data-fixture-id="${blankSign}"] .html-span .fx-sr-only`);
+        if (sign) sign.textContent = 'Unread message:';
+      },
+      { blankSign },
+    );
+    await app.fixture((fixture) => {
+      fixture.setUnread('1004', true);
+      fixture.setPreview('1002', 'Moved');
+      fixture.addConversation({ name: 'Barbara', preview: 'Hello' });
+    });
+    await app.fixture((fixture) => {
+      fixture.remove('1003');
+      fixture.select('1004');
+      // The service moves a row up by taking it out and putting it back.
+      const list = document.querySelector('[data-fixture=list]');
+      const grace = document.querySelector('[data-fixture=list] > [data-fixture-id="1002"]');
+      if (list && grace) list.prepend(grace);
+    });
+    await settled();
+    const built = seen.at(-1)?.[1];
+    const { requestFromPage } = await import('../../source/shell/ipc');
+    const lists = seen.length;
+    // On macOS the private-mode request builds and sends the whole list, each row read afresh.
+    await requestFromPage(app.contents as never, 'set-private-mode');
+    const whole = await until(() => seen.length > lists && seen.at(-1)?.[1], 'the whole list');
+    expect(built).toEqual(whole);
+    expect(whole.map(({ label, selected, unread }) => [label, selected, unread])).toEqual([
+      ['Grace Hopper', false, true],
+      ['Ada Lovelace', false, false],
+      ['Alan M. Turing', true, true],
+      ['Edsger', false, true],
+      ['Barbara', false, false],
+    ]);
+  });
+});
+
+describe('the health of the list', () => {
+  it.each([
+    {
+      broken: 'the selected-row marker',
+      failing: ['selectors.selectedConversation'],
+      // The list's own count: the marker says nothing of it.
+      count: 1,
+    },
+    {
+      broken: 'the list container',
+      failing: ['selectors.conversationList', 'conversationList.isUnreadConversation'],
+      // The service's own, from its title.
+      count: 7,
+    },
+  ])('tells 5 s after $broken fails, and counts $count', async ({ broken, failing, count }) => {
+    const app = await start({ manualClock: true });
+    await app.fixture((fixture) => fixture.openConversation('1001'));
+    await app.tick(1000);
+    const health = reports<{ failing: string[] }>('list-health');
+    const counts = reports<number>('unread-count');
+    await app.fixture((fixture, broken) => {
+      if (broken === 'the list container') fixture.setListMarkup('renamed');
+      else document.querySelector('[role=navigation] [aria-current=page]')?.removeAttribute('aria-current');
+      document.title = '(7) Messenger';
+    }, broken);
+    await app.evaluateInPreload(() => window.dispatchEvent(new Event('focus')));
+    await app.tick(4999);
+    await app.evaluateInPreload(() => undefined);
+    expect(health.filter(([, report]) => report.failing.length > 0)).toEqual([]);
+    await app.tick(1);
+    await app.evaluateInPreload(() => undefined);
+    expect(health.at(-1)?.[1].failing).toEqual(failing);
+    expect(counts.length).toBeGreaterThan(0);
+    expect(new Set(counts.map(([, reported]) => reported))).toEqual(new Set([count]));
   });
 });
 

@@ -99,7 +99,8 @@ describe('waits for elements', () => {
     await expired;
     // Nothing watches any more; when the collector takes the spent watchers is its own business.
     const after = await watching();
-    expect({ ...after, observersInHeap: 0 }).toEqual({ ...before, observersInHeap: 0 });
+    expect({ ...after, observersInHeap: 0, made: 0 }).toEqual({ ...before, observersInHeap: 0, made: 0 });
+    expect(after.made).toBe(before.made + 3);
   });
 });
 

@@ -311,16 +311,17 @@ describe('drag bar (macOS)', () => {
 });
 
 describe('whole-document watchers', () => {
-  test('look up once per batch of changes, however many nodes it holds', async () => {
+  test('look only at what a batch adds, never at the whole document, however many nodes it holds', async () => {
     const app = await startApp();
     interface Counts {
-      lookups: string[];
+      /** Lookups of the whole document, and relational lookups anywhere. */
+      wide: string[];
       batches: number;
       records: number;
     }
     // Count the page script's lookups in its own world, and the batches the document goes through.
     await app.evaluateInPreload(() => {
-      const counts: Counts = { lookups: [], batches: 0, records: 0 };
+      const counts: Counts = { wide: [], batches: 0, records: 0 };
       (globalThis as { counts?: Counts }).counts = counts;
       for (const prototype of [Document.prototype, Element.prototype]) {
         for (const name of ['querySelector', 'querySelectorAll'] as const) {
@@ -329,7 +330,7 @@ describe('whole-document watchers', () => {
             configurable: true,
             writable: true,
             value(this: ParentNode, selector: string) {
-              counts.lookups.push(selector);
+              if (this === document || selector.includes(':has')) counts.wide.push(selector);
               return original.call(this, selector);
             },
           });
@@ -340,13 +341,16 @@ describe('whole-document watchers', () => {
         counts.records += records.length;
       }).observe(document.documentElement, { childList: true, subtree: true });
     });
-    // One batch of 300 records: separate insertions all over the page (the two theme-watched
-    // containers aside, whose watcher looks up on its own), one with a stale class.
+    // One batch of 300 records: separate insertions all over the main area (the two theme-watched
+    // containers aside, whose watcher looks on its own, and the conversation's container, where a
+    // child is another conversation opening), one with a stale class inside what it adds.
     await app.page.evaluate(() => {
-      const places = [...document.querySelectorAll('[role=navigation] div, [role=main] div')];
+      const places = [...document.querySelectorAll('[role=main] div')].filter(
+        (place) => !place.closest('._4sp8'),
+      );
       for (let i = 0; i < 300; i++) {
         const node = document.createElement('div');
-        if (i === 150) node.className = '__fb-dark-mode fx-stale';
+        if (i === 150) node.innerHTML = '<span><b class="__fb-dark-mode fx-stale"></b></span>';
         places[(i * 7) % places.length]?.append(node);
       }
     });
@@ -361,15 +365,9 @@ describe('whole-document watchers', () => {
       return (globalThis as { counts?: Counts }).counts;
     });
     if (!counts) throw new Error('the counters are gone');
-    const count = (selector: string) => counts.lookups.filter((looked) => looked === selector).length;
     expect(counts.records).toBeGreaterThanOrEqual(300);
-    // Other modules may change the document meanwhile, so a few batches may pass; never one per node.
     expect(counts.batches).toBeLessThan(10);
-    for (const selector of ['.__fb-dark-mode', '[role="dialog"]:has(h2)']) {
-      expect(count(selector), selector).toBeGreaterThanOrEqual(1);
-      expect(count(selector), selector).toBeLessThanOrEqual(counts.batches);
-    }
-    // The navigation stayed where it was, its parent marked: no relational lookup at all.
-    expect(count(navigation)).toBe(0);
+    // Outside the sidebar nothing is counted, so nothing looks at the whole page.
+    expect(counts.wide).toEqual([]);
   });
 });

@@ -137,6 +137,26 @@ describe('theme', () => {
     expect(await classesOf(page, '.fx-in-dialog-grandchild')).toEqual([]);
   });
 
+  test('the preferences dialog opened long after the load gets the theme fix, each time it opens', async () => {
+    const app = await startApp({ manualClock: true });
+    const { page } = app;
+    await eventually(() => classesOf(page, 'html'), light);
+    // The page script's clock: no wait of its own may have given up meanwhile.
+    await app.tick(5 * 60_000);
+    for (const time of ['first', 'second']) {
+      await page.click('[data-fixture-menu=settings]');
+      await page.click('[role=menuitem][data-fixture-action=preferences]');
+      await append(page, [[preferences, `fx-in-dialog-${time}`]]);
+      await eventually(
+        () => classesOf(page, `.fx-in-dialog-${time}`),
+        light,
+        `the dialog child themed, ${time}`,
+      );
+      await page.click('[data-fixture-action=close-preferences]');
+      await eventually(() => count(page, preferences), 0, 'the dialog closed');
+    }
+  });
+
   test('dark: what the service adds to the containers with its light class turns dark', async () => {
     const app = await startApp({ settings: { theme: 'dark' } });
     const { page } = app;

@@ -471,8 +471,14 @@ export const preloadOptions = { manualClock: false };
 
 /**
  * Runs in the page script's world before it: its timers wait until the test moves the clock with
- * `globalThis.__rigClock.tick(ms)`, so a delay can be held at its boundary. The page's own world
- * keeps real time.
+ * `globalThis.__rigClock.tick(ms)`, so a delay can be held at its boundary, and its `Date.now` and
+ * `performance.now` tell the clock's time. The page's own world keeps real time.
+ *
+ * A hidden page is throttled as Chromium throttles it: every timer wakes only on whole seconds, and
+ * once the page has been hidden for five minutes a chained timer (nesting level 5 or more: a repeating
+ * timer from its fifth run, or one started from such a timer's callback) only on whole minutes. A
+ * timer started outside any timer's callback has level 1; one started inside a callback the level of
+ * that timer plus one.
  */
 function manualClock(): void {
   if (window.top !== window) return;
@@ -481,16 +487,42 @@ function manualClock(): void {
     at: number;
     run: () => void;
     every: number | undefined;
+    level: number;
   }
   const scope = globalThis as unknown as Record<string, unknown>;
   const realTimeout = setTimeout;
   const timers = new Map<number, Timer>();
+  const chainedLevel = 5;
+  const intensiveAfter = 5 * 60_000;
   let now = 0;
   let nextId = 1;
+  /** The nesting level of the timer whose callback runs; 0 outside any. */
+  let running = 0;
+  let hiddenSince: number | undefined;
+  const startedAt = Date.now();
+  const realPerformanceNow = performance.now.bind(performance);
+  const performanceAt = realPerformanceNow();
+  Date.now = () => startedAt + now;
+  performance.now = () => performanceAt + now;
+  document.addEventListener(
+    'visibilitychange',
+    () => {
+      if (!document.hidden) hiddenSince = undefined;
+      else hiddenSince ??= now;
+    },
+    true,
+  );
+  const align = (at: number, step: number): number => Math.ceil(at / step) * step;
+  /** When the timer wakes, throttled as the page's visibility has it. */
+  const wakeAt = (timer: Timer): number => {
+    if (hiddenSince === undefined) return timer.at;
+    const intensive = timer.level >= chainedLevel && align(timer.at, 1000) - hiddenSince >= intensiveAfter;
+    return Math.max(timer.at, align(timer.at, intensive ? 60_000 : 1000));
+  };
   const add = (run: () => void, delay: unknown, every: boolean): number => {
     const id = nextId++;
     const ms = Math.max(0, Number(delay) || 0);
-    timers.set(id, { id, at: now + ms, run, every: every ? Math.max(1, ms) : undefined });
+    timers.set(id, { id, at: now + ms, run, every: every ? Math.max(1, ms) : undefined, level: running + 1 });
     return id;
   };
   type Callback = (...args: unknown[]) => void;
@@ -506,13 +538,29 @@ function manualClock(): void {
       const end = now + ms;
       for (;;) {
         const due = [...timers.values()]
-          .filter((timer) => timer.at <= end)
-          .sort((a, b) => a.at - b.at || a.id - b.id)[0];
+          .map((timer) => ({ timer, wake: wakeAt(timer) }))
+          .filter(({ wake }) => wake <= end)
+          .sort((a, b) => a.wake - b.wake || a.timer.id - b.timer.id)[0];
         if (!due) break;
-        now = due.at;
-        if (due.every === undefined) timers.delete(due.id);
-        else due.at += due.every;
-        due.run();
+        const { timer } = due;
+        now = due.wake;
+        if (timer.every === undefined) timers.delete(timer.id);
+        else {
+          // A repeating timer runs on from when it ran; each run takes it one level deeper.
+          timer.at = now + timer.every;
+          timer.level++;
+        }
+        running = timer.level - (timer.every === undefined ? 0 : 1);
+        try {
+          timer.run();
+          // Chromium runs the callback's microtasks (its mutation observers' too) at the callback's
+          // level; the tasks after it run outside.
+          for (let round = 0; round < 10; round++) await Promise.resolve();
+        } finally {
+          running = 0;
+        }
+        // The page's work between, and the messages it posted to itself.
+        await new Promise((resolve) => realTimeout(resolve, 0));
         await new Promise((resolve) => realTimeout(resolve, 0));
       }
       now = end;

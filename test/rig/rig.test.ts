@@ -241,6 +241,43 @@ describe('the page script on the real shell', () => {
     await until(dark, 'the dark scheme');
   });
 
+  it("throttles a hidden page's timers as Chromium does: whole seconds, and whole minutes for chains after 5 minutes", async () => {
+    const app = await startApp({ manualClock: true });
+    app.window.hide();
+    await until(() => app.evaluateInPreload(() => document.hidden), 'the page hidden');
+    // When each timer ran, by the page script's clock.
+    await app.evaluateInPreload(() => {
+      const runs: Record<string, number[]> = { interval: [], oneShot: [], fromInterval: [] };
+      Object.assign(globalThis, { rigRuns: runs });
+      setInterval(() => {
+        runs.interval?.push(performance.now());
+        // Started in a chained timer's callback: part of the chain.
+        if (runs.interval?.length === 301) setTimeout(() => runs.fromInterval?.push(performance.now()), 1500);
+      }, 1000);
+    });
+    const start = await app.evaluateInPreload(() => performance.now());
+    await app.tick(10 * 60_000);
+    // Outside any timer's callback: a timer of its own.
+    await app.evaluateInPreload(() => {
+      const runs = (globalThis as unknown as { rigRuns: Record<string, number[]> }).rigRuns;
+      setTimeout(() => runs.oneShot?.push(performance.now()), 1500);
+    });
+    await app.tick(2 * 60_000);
+    const runs = await app.evaluateInPreload(
+      () => (globalThis as unknown as { rigRuns: Record<string, number[]> }).rigRuns,
+    );
+    const at = (times: number[] | undefined) => (times ?? []).map((time) => Math.round(time - start));
+    const interval = at(runs.interval);
+    // Every second for the first five minutes hidden, then once a minute.
+    expect(interval.slice(0, 3)).toEqual([1000, 2000, 3000]);
+    expect(interval.filter((time) => time <= 300_000)).toHaveLength(300);
+    expect(interval.filter((time) => time > 300_000)).toEqual(
+      Array.from({ length: 7 }, (_, i) => 360_000 + i * 60_000),
+    );
+    expect(at(runs.fromInterval)).toEqual([420_000]);
+    expect(at(runs.oneShot)).toEqual([602_000]);
+  });
+
   it('opens a call window as a page-backed window with the call script, and sends other windows outside', async () => {
     const app = await startApp();
     await app.page.evaluate(() => {
