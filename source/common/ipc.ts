@@ -169,8 +169,8 @@ export const toPage = {
   'set-private-mode': command,
   'update-vibrancy': command,
   'update-sidebar': command,
-  /** The page reads the setting itself. */
-  'toggle-message-buttons': command,
+  /** The setting's value at document-ready, none from the menu; the page reads the stored one either way. */
+  'toggle-message-buttons': report(v.optional(v.boolean())),
   'zoom-reset': command,
   'zoom-in': command,
   'zoom-out': command,

@@ -292,7 +292,7 @@ async function documentReady(mainWindow: BrowserWindow, first: boolean, touchBar
   await injectStyleSheets(mainWindow.webContents);
   showAtDocument(mainWindow, first);
   // The page reads the setting itself.
-  sendToPage(mainWindow.webContents, 'toggle-message-buttons');
+  sendToPage(mainWindow.webContents, 'toggle-message-buttons', config.get('showMessageButtons'));
   // Electron runs it only once the page has stopped loading; the page script has put the shim in
   // place long before, so this only makes sure that it is there, and nothing waits for it.
   runNotificationShim(mainWindow).catch((error: unknown) => {

@@ -207,7 +207,7 @@ export function viewSubmenu(context: MenuContext): MenuItemConstructorOptions[] 
         store.set('showMessageButtons', !store.get('showMessageButtons'));
         // The page reads the setting itself.
         try {
-          sendAction('toggle-message-buttons');
+          sendAction('toggle-message-buttons', undefined);
         } catch (error) {
           console.warn('Menu command "toggle-message-buttons" was not sent:', error);
         }

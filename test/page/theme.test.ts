@@ -219,7 +219,9 @@ describe('settings as classes', () => {
         async apply(app) {
           app.config.set(key, value);
           const { ipc, contents } = await shellSide(app);
-          ipc.sendToPage(contents, channel);
+          // The shell sends the button setting along; the page reads the stored one all the same.
+          if (channel === 'toggle-message-buttons') ipc.sendToPage(contents, channel, !value);
+          else ipc.sendToPage(contents, channel);
         },
       })),
     };
@@ -378,7 +380,7 @@ describe('the sheets, switched by the page script', () => {
     ipc.sendToPage(contents, 'update-sidebar');
     // Applying the theme re-applies vibrancy too.
     ipc.sendToPage(contents, 'set-theme');
-    ipc.sendToPage(contents, 'toggle-message-buttons');
+    ipc.sendToPage(contents, 'toggle-message-buttons', true);
     await expectStyles(
       page,
       {

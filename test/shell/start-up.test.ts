@@ -90,7 +90,7 @@ describe('start-up', () => {
     expect(window.title).toBe('Mirvane');
     expect(window.webContents.insertedCSS).toEqual(builtIn.map(sheet));
     const messageButtons = window.webContents.sent.filter((s) => s.channel === 'toggle-message-buttons');
-    expect(messageButtons.map((s) => s.args)).toEqual([[null, undefined]]);
+    expect(messageButtons.map((s) => s.args)).toEqual([[null, true]]);
     expect(window.webContents.executedScripts[0]).toBe(
       readFileSync(path.join(process.cwd(), 'dist', 'notifications-isolated.js'), 'utf8'),
     );
