@@ -2,12 +2,12 @@
 // page script's hot paths against a bare traversal of the same rows.
 import {
   buildConversationList,
-  countUnread,
   getUnreadCount,
   iconAttribute,
+  notifyNewMessages,
   rowsSelector,
   sendConversationList,
-  updateTrayIcon,
+  takeCountReading,
 } from '../source/browser/conversation-list';
 import { selectors } from '../source/browser/selectors';
 
@@ -57,9 +57,9 @@ function baseline(): void {
 
 const run: Record<Path, () => unknown> = {
   baseline,
-  count: updateTrayIcon,
+  count: takeCountReading,
   list: sendConversationList,
-  notifications: () => countUnread(batch),
+  notifications: () => notifyNewMessages(batch),
 };
 
 /** A busy batch for the notification watcher: the service updates every row's preview text. */

@@ -145,7 +145,7 @@ const listProbe: ListProbe = {
  * have found zero over at least two seconds: the service empties its list while it redraws it, over
  * as many change batches as it likes, each of which reads zero; a real zero still holds a moment later.
  */
-export function updateTrayIcon(byInterval = false): void {
+export function takeCountReading(byInterval = false): void {
   // While the list cannot be read, the service's own count in its title stands in.
   const count = countOfReading(getUnreadCount(), listProbe);
   if (count > 0) {
@@ -194,7 +194,7 @@ function scheduleZeroCheck(since: number, now: number, byInterval: boolean): voi
     setTimeout(
       () => {
         zeroCheckPending = false;
-        updateTrayIcon();
+        takeCountReading();
       },
       Math.max(0, at - performance.now()),
     );
@@ -330,25 +330,6 @@ export async function getIcon(picture: HTMLImageElement | null, unread: boolean)
 // ---------------------------------------------------------------------------------------------
 // The list
 
-const isBlank = (text: string | null | undefined): boolean => !text?.trim();
-
-/** The name in a label element; a name of pictures only is written out in the page itself. */
-function labelText(label: Element): string {
-  let text = label.textContent ?? '';
-  if (isBlank(text)) {
-    const ariaLabel = label.getAttribute('aria-label');
-    if (!isBlank(ariaLabel)) text = ariaLabel ?? '';
-  }
-  if (isBlank(text)) {
-    for (const child of [...label.children]) {
-      const alt = child.querySelector('img')?.getAttribute('alt') ?? '';
-      child.replaceWith(document.createTextNode(alt));
-    }
-    text = label.textContent ?? '';
-  }
-  return text.trim();
-}
-
 /** What a row's reading needs to find inside it. */
 interface RowReader {
   /** The first element inside the row (the row itself left out) that matches `selector`. */
@@ -450,7 +431,7 @@ async function readConversation(reader: RowReader, row: Element): Promise<RowRea
   const source = picture?.getAttribute('src') ?? null;
   const { icon, key } = await getIcon(picture, unread);
   const conversation = {
-    label: label ? labelText(label) : '',
+    label: label ? sidebarText(label, 'label') : '',
     selected: reader.first(row, selectedLinkSelector) !== undefined,
     unread,
     icon,
@@ -662,9 +643,28 @@ export function conversationNumber(key: string): number {
   return hash;
 }
 
-/** A sidebar text with its emoji pictures written out as their alt texts. */
-export function generateStringFromNode(element: Element): string {
+const isBlank = (text: string | null | undefined): boolean => !text?.trim();
+
+/**
+ * A sidebar text, read from a copy so that the page is left as it is. As `'text'`: with its emoji
+ * pictures written out as their alt texts. As `'label'` (a row's name in the list): its text trimmed,
+ * or for a name of pictures only its `aria-label`, else each child's first picture's alt text.
+ */
+export function sidebarText(element: Element, as: 'text' | 'label' = 'text'): string {
+  if (as === 'label') {
+    const text = element.textContent ?? '';
+    if (!isBlank(text)) return text.trim();
+    const ariaLabel = element.getAttribute('aria-label');
+    if (!isBlank(ariaLabel)) return (ariaLabel ?? '').trim();
+  }
   const copy = element.cloneNode(true) as Element;
+  if (as === 'label') {
+    for (const child of [...copy.children]) {
+      const alt = child.querySelector('img')?.getAttribute('alt') ?? '';
+      child.replaceWith(document.createTextNode(alt));
+    }
+    return (copy.textContent ?? '').trim();
+  }
   for (const image of copy.querySelectorAll('img')) {
     const parent = image.parentElement;
     // The copy itself stays; a parent gone with an earlier picture is left alone.
@@ -698,7 +698,7 @@ function changedRow(record: MutationRecord): Element | undefined {
 const waitingForIcon = new Map<Element, string>();
 
 /** Raises a notification for each unread, unmuted row of the batch whose message text is new. */
-export function countUnread(records: readonly MutationRecord[]): void {
+export function notifyNewMessages(records: readonly MutationRecord[]): void {
   const handled = new Set<string>();
   // A row taken out and put back in the same batch has moved (the list reorders): the move itself
   // says nothing new, though a change inside the row in the same batch still may.
@@ -739,10 +739,10 @@ function notifyRow(row: Element, key: string): void {
     if (picture) waitingForIcon.set(row, key);
     return;
   }
-  const title = generateStringFromNode(titleElement);
+  const title = sidebarText(titleElement);
   // Only a title with no text at all holds the message back: a blank one still tells of it.
   if (title === '') return;
-  const message = messageElement ? generateStringFromNode(messageElement) : undefined;
+  const message = messageElement ? sidebarText(messageElement) : undefined;
 
   const content = message ?? '';
   if (lastNotifiedContent.get(key) === content) return;
@@ -767,7 +767,7 @@ function noteShownMessages(sidebar: Element): void {
     const key = row.querySelector(linkSelector)?.getAttribute('href');
     const message = row.querySelectorAll(selectors.conversationSidebarTextSelector)[1];
     if (key && !lastNotifiedContent.has(key) && isUnreadConversation(row))
-      lastNotifiedContent.set(key, message ? generateStringFromNode(message) : '');
+      lastNotifiedContent.set(key, message ? sidebarText(message) : '');
   }
 }
 
@@ -776,7 +776,7 @@ function watch(sidebar: Element): void {
   noteShownMessages(sidebar);
   const list = new MutationObserver(scheduleConversationList);
   list.observe(sidebar, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
-  const notifications = new MutationObserver(countUnread);
+  const notifications = new MutationObserver(notifyNewMessages);
   notifications.observe(sidebar, {
     subtree: true,
     childList: true,
@@ -784,7 +784,7 @@ function watch(sidebar: Element): void {
     attributes: true,
     attributeFilter: ['src', 'alt'],
   });
-  const count = new MutationObserver(() => updateTrayIcon());
+  const count = new MutationObserver(() => takeCountReading());
   count.observe(sidebar, { subtree: true, childList: true });
   watched = { sidebar, observers: [list, notifications, count] };
   keptSidebar.set(sidebar);
@@ -820,11 +820,11 @@ function startReadings(): void {
     // A sidebar that went without a new one being added: looked for once.
     const sidebar = watched && keptSidebar.get();
     if (sidebar) follow(sidebar);
-    updateTrayIcon(true);
+    takeCountReading(true);
   }, BADGE_POLL_INTERVAL_MS);
-  window.addEventListener('focus', () => updateTrayIcon());
+  window.addEventListener('focus', () => takeCountReading());
   document.addEventListener('visibilitychange', () => {
-    if (!document.hidden) updateTrayIcon();
+    if (!document.hidden) takeCountReading();
   });
 }
 
@@ -837,7 +837,7 @@ export function startConversationList(): void {
       return;
     }
     watch(sidebar);
-    updateTrayIcon();
+    takeCountReading();
     startReadings();
   });
   setTimeout(() => {
@@ -853,7 +853,7 @@ export function startConversationList(): void {
   setTimeout(() => {
     if (!isJudgedPage()) reportNotJudged();
     else if (!readingsStarted) {
-      updateTrayIcon();
+      takeCountReading();
       startReadings();
     }
   }, SETTLE_MS);

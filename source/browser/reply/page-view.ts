@@ -3,7 +3,7 @@
 // virtualises its list: so a conversation is known by its id, and its composer is used only once the
 // main area shows that conversation's own content, drawn after the switch, and all of it (address,
 // selected row, header, thread, field) has stayed as it is for a moment.
-import { generateStringFromNode, linkSelector, rowsSelector } from '../conversation-list';
+import { linkSelector, rowsSelector, sidebarText } from '../conversation-list';
 import { selectors } from '../selectors';
 import { setBounded } from './bounded';
 import { conversationIdOf } from './conversation-id';
@@ -104,7 +104,7 @@ let namesScheduled = false;
 
 const rowName = (row: Element): string => {
   const label = row.querySelector(selectors.conversationSidebarTextSelector);
-  return label ? generateStringFromNode(label).trim() : '';
+  return label ? sidebarText(label).trim() : '';
 };
 
 function noteName(row: Element): void {
