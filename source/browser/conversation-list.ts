@@ -3,15 +3,16 @@
 
 import { messengerDomain } from '../common/constants';
 import type { Conversation, ConversationReport } from '../common/types';
+import { CoalescedWork } from './coalesced-work';
 import { elementReady, KeptElement, type PagePart, whenAdded } from './element-ready';
 import { send } from './ipc';
 import { countOfReading, isJudgedPage, type ListProbe, reportNotJudged, SETTLE_MS } from './list-health';
 import { claimNotification } from './notification-dedupe';
 import { selectors } from './selectors';
+import { ZeroConfirmation } from './zero-confirmation';
 
-export const ZERO_CONFIRMATION_THRESHOLD = 3;
-/** How long the zero readings in a row must have lasted before the count falls to zero. */
-export const ZERO_CONFIRMATION_MS = 2000;
+export { ZERO_CONFIRMATION_MS, ZERO_CONFIRMATION_THRESHOLD } from './zero-confirmation';
+
 export const BADGE_POLL_INTERVAL_MS = 2000;
 /** How long after the window's load a sidebar that has not appeared is told of. */
 export const SIDEBAR_WARNING_MS = 120_000;
@@ -50,10 +51,7 @@ export const unreadCandidatesSelector = '.html-span > div, .html-span > span';
 const rowSelector = '[role=row]';
 
 // One set per page load: the module is evaluated anew with the page script.
-let currentBadgeCount = 0;
-let consecutiveZeroCount = 0;
-/** When the first of the zero readings in a row was taken. */
-let zeroSince: number | undefined;
+const zeroConfirmation = new ZeroConfirmation();
 const lastNotifiedContent = new Map<string, string>();
 /** The conversations that list notifications were raised for, by their number. */
 const notifiedConversations = new Map<number, { link: string; title: string }>();
@@ -140,38 +138,16 @@ const listProbe: ListProbe = {
   anyRowUnread: () => [...document.querySelectorAll(rowsSelector)].some(isUnreadConversation),
 };
 
-/**
- * Takes a count reading and reports it. A fall to zero is believed only once three readings in a row
- * have found zero over at least two seconds: the service empties its list while it redraws it, over
- * as many change batches as it likes, each of which reads zero; a real zero still holds a moment later.
- */
+/** Takes a count reading and reports it, a fall to zero once it has held (`ZeroConfirmation`). */
 export function takeCountReading(byInterval = false): void {
   // While the list cannot be read, the service's own count in its title stands in.
-  const count = countOfReading(getUnreadCount(), listProbe);
-  if (count > 0) {
-    currentBadgeCount = count;
-    consecutiveZeroCount = 0;
-    zeroSince = undefined;
-  } else if (currentBadgeCount > 0) {
-    const now = performance.now();
-    consecutiveZeroCount++;
-    zeroSince ??= now;
-    // Within the grain of the clock and of the timers, which may fire a fraction of a millisecond early.
-    const held = now - zeroSince > ZERO_CONFIRMATION_MS - clockGrainMs;
-    if (consecutiveZeroCount >= ZERO_CONFIRMATION_THRESHOLD && held) {
-      currentBadgeCount = 0;
-      consecutiveZeroCount = 0;
-      zeroSince = undefined;
-      lastNotifiedContent.clear();
-    } else {
-      scheduleZeroCheck(zeroSince, now, byInterval);
-    }
-  }
-  send('unread-count', currentBadgeCount);
-  send('title-count', currentBadgeCount);
+  const reading = zeroConfirmation.read(countOfReading(getUnreadCount(), listProbe), performance.now());
+  if (reading.fellToZero) lastNotifiedContent.clear();
+  if (reading.readAgainAt !== undefined) scheduleZeroCheck(reading.readAgainAt, byInterval);
+  send('unread-count', reading.count);
+  send('title-count', reading.count);
 }
 
-const clockGrainMs = 1;
 let zeroCheckPending = false;
 const freshTask = new MessageChannel();
 
@@ -181,14 +157,9 @@ const freshTask = new MessageChannel();
  * minute. A one-shot timer is not so held back, unless it is started from a chained timer's callback
  * (it is then part of the chain), so from the 2-second timer's it is started from a task of its own.
  */
-function scheduleZeroCheck(since: number, now: number, byInterval: boolean): void {
+function scheduleZeroCheck(at: number, byInterval: boolean): void {
   if (zeroCheckPending) return;
   zeroCheckPending = true;
-  // One reading a second until there are enough of them, then one when they have lasted long enough.
-  const at =
-    consecutiveZeroCount + 1 >= ZERO_CONFIRMATION_THRESHOLD
-      ? since + ZERO_CONFIRMATION_MS
-      : now + ZERO_CONFIRMATION_MS / 2;
   const start = (): void => {
     // Time may have passed before this task ran.
     setTimeout(
@@ -608,27 +579,20 @@ export function sendConversationList(): Promise<void> {
   return reportConversationList(false);
 }
 
-let listPending = false;
-let listBuild: Promise<void> = Promise.resolve();
+/** One list for the batches of one frame, sent only when it differs from the last. */
+const listWork = new CoalescedWork(
+  () => reportConversationList(true),
+  LIST_COALESCE_MS,
+  (error: unknown) => console.error('Could not send the conversations:', error),
+);
 
 /**
- * The list watcher's batches: one list for the batches of one frame, built after any build still
- * under way, so that lists reach the shell in order; sent only when it differs from the last. A
- * batch that cannot change the list builds none.
+ * The list watcher's batches, built in order by `listWork`. A batch that cannot change the list
+ * builds none.
  */
 function scheduleConversationList(records?: readonly MutationRecord[]): void {
   if (records && !noteListChanges(records)) return;
-  if (listPending) return;
-  listPending = true;
-  setTimeout(() => {
-    listBuild = listBuild.then(() => {
-      // Batches from here on are read by a build of their own.
-      listPending = false;
-      return reportConversationList(true).catch((error: unknown) =>
-        console.error('Could not send the conversations:', error),
-      );
-    });
-  }, LIST_COALESCE_MS);
+  listWork.request();
 }
 
 // ---------------------------------------------------------------------------------------------
