@@ -66,6 +66,28 @@ const page = (app: App) =>
     };
   }, field);
 
+type PageState = Awaited<ReturnType<typeof page>>;
+
+interface Landed {
+  /** How many replies have been sent by then. */
+  count?: number;
+  /** What else holds once Ada Lovelace is back: her draft, her selection. */
+  back?: (now: PageState) => boolean;
+  what?: string;
+  /** A time limit of its own, in ms. */
+  within?: number;
+}
+
+/** Waits until the replies have landed and Ada Lovelace's conversation is open again. */
+function landed(app: App, { count = 1, back = () => true, what, within }: Landed = {}): Promise<unknown> {
+  const probe = async (): Promise<boolean> => {
+    const now = await page(app);
+    return now.sent.length === count && now.open === '1001' && back(now);
+  };
+  const told = what ?? 'the reply sent, and Ada Lovelace open again with her draft';
+  return within === undefined ? until(probe, told) : untilWithin(probe, told, within);
+}
+
 type Notified = FakeNotification;
 
 const notificationOf = (title: string): Promise<Notified> =>
@@ -86,10 +108,7 @@ describe('a reply to a notification of the list', () => {
       await app.fixture((fixture) => fixture.receive('1004', 'Are you coming?', { notify: false }));
       (await notificationOf('Alan Turing')).fire('reply', 'On my way');
 
-      await until(async () => {
-        const now = await page(app);
-        return now.sent.length === 1 && now.open === '1001' && now.selection !== undefined;
-      }, 'the reply sent, and Ada Lovelace open again with her draft');
+      await landed(app, { back: (now) => now.selection !== undefined });
       expect(await page(app)).toEqual({
         open: '1001',
         selected: '1001',
@@ -134,10 +153,7 @@ describe('a reply to a notification of the list', () => {
     expect(await app.fixture((fixture) => fixture.renderedIds())).not.toContain(far);
 
     notification.fire('reply', 'Close by');
-    await until(async () => {
-      const now = await page(app);
-      return now.sent.length === 1 && now.open === '1001';
-    }, 'the reply sent, and Ada Lovelace open again');
+    await landed(app, { what: 'the reply sent, and Ada Lovelace open again' });
     expect(await page(app)).toMatchObject({ sent: [{ conversation: far, text: 'Close by' }] });
     expect(await app.fixture((fixture) => fixture.conversations()[0]?.id)).toBe(far);
   });
@@ -286,10 +302,7 @@ describe('a reply to a notification of the list', () => {
     await app.fixture((fixture) => fixture.receive('1004', 'Are you coming?', { notify: false }));
     (await notificationOf('Alan Turing')).fire('reply', 'On my way');
 
-    await until(async () => {
-      const now = await page(app);
-      return now.sent.length === 1 && now.open === '1001' && now.draft === 'Half a thought';
-    }, 'the reply sent, and Ada Lovelace open again with her draft');
+    await landed(app, { back: (now) => now.draft === 'Half a thought' });
     expect((await page(app)).sent).toEqual([{ conversation: '1004', text: 'On my way' }]);
     await app.fixture((fixture) => fixture.openConversation('1004'));
     expect((await page(app)).draft).toBe('Chess on Sunday?');
@@ -307,10 +320,7 @@ describe('a reply to a notification of the list', () => {
     notification.fire('reply', 'On my way');
     await app.page.keyboard.type('more');
 
-    await until(async () => {
-      const now = await page(app);
-      return now.sent.length === 1 && now.open === '1001' && now.draft !== '';
-    }, 'the reply sent, and Ada Lovelace open again with her draft');
+    await landed(app, { back: (now) => now.draft !== '' });
     expect(await page(app)).toMatchObject({
       draft: 'Half more',
       sent: [{ conversation: '1004', text: 'On my way' }],
@@ -344,10 +354,7 @@ describe("a reply to the page's own notification", () => {
     }, handler);
     (await notificationOf('Grace Hopper')).fire('reply', 'On my way');
 
-    await until(async () => {
-      const now = await page(app);
-      return now.sent.length === 1 && now.open === '1001' && now.draft === 'Half a thought';
-    }, 'the reply sent, and Ada Lovelace open again with her draft');
+    await landed(app, { back: (now) => now.draft === 'Half a thought' });
     expect((await page(app)).sent).toEqual([{ conversation: '1002', text: 'On my way' }]);
     const tripped = app.console.some((entry) => entry.text.includes('the page trips over its own handler'));
     expect(tripped).toBe(handler === 'throws');
@@ -564,14 +571,12 @@ describe('a reply on the unkind page', () => {
     app.window.blur();
     await reply(app);
 
-    await untilWithin(
-      async () => {
-        const now = await page(app);
-        return now.sent.length === sent.length && now.open === '1001' && now.selection !== undefined;
-      },
-      'the replies sent, and Ada Lovelace open again with her draft',
-      15000,
-    );
+    await landed(app, {
+      count: sent.length,
+      back: (now) => now.selection !== undefined,
+      what: 'the replies sent, and Ada Lovelace open again with her draft',
+      within: 15000,
+    });
     // Give a stray one the time to land somewhere.
     await pause(1000);
     expect(await page(app)).toMatchObject({ open: '1001', draft: 'Half a thought', selection: [5, 6], sent });
@@ -642,14 +647,11 @@ describe('a reply on the unkind page', () => {
     await app.page.keyboard.type(' and then some more', { delay: 150 });
     expect(await page(app)).toMatchObject({ open: '1001', sent: [] });
 
-    await untilWithin(
-      async () => {
-        const now = await page(app);
-        return now.sent.length === 1 && now.open === '1001' && now.draft === 'Half and then some more';
-      },
-      'the reply sent once the user paused, and Ada Lovelace open again',
-      8000,
-    );
+    await landed(app, {
+      back: (now) => now.draft === 'Half and then some more',
+      what: 'the reply sent once the user paused, and Ada Lovelace open again',
+      within: 8000,
+    });
     await pause(400);
     // The focus is back where the user was: the next keys land in Ada Lovelace's draft.
     await app.page.keyboard.type('!');
