@@ -610,9 +610,10 @@ export function conversationNumber(key: string): number {
 const isBlank = (text: string | null | undefined): boolean => !text?.trim();
 
 /**
- * A sidebar text, read from a copy so that the page is left as it is. As `'text'`: with its emoji
- * pictures written out as their alt texts. As `'label'` (a row's name in the list): its text trimmed,
- * or for a name of pictures only its `aria-label`, else each child's first picture's alt text.
+ * A sidebar text. As `'text'`: read from a copy, with its emoji pictures written out as their alt
+ * texts. As `'label'` (a row's name in the list): its text trimmed, or for a name of pictures only
+ * its `aria-label`, else each child's first picture's alt text, written out in the page itself so
+ * that the visible name shows it from then on.
  */
 export function sidebarText(element: Element, as: 'text' | 'label' = 'text'): string {
   if (as === 'label') {
@@ -621,14 +622,14 @@ export function sidebarText(element: Element, as: 'text' | 'label' = 'text'): st
     const ariaLabel = element.getAttribute('aria-label');
     if (!isBlank(ariaLabel)) return (ariaLabel ?? '').trim();
   }
-  const copy = element.cloneNode(true) as Element;
   if (as === 'label') {
-    for (const child of [...copy.children]) {
+    for (const child of [...element.children]) {
       const alt = child.querySelector('img')?.getAttribute('alt') ?? '';
       child.replaceWith(document.createTextNode(alt));
     }
-    return (copy.textContent ?? '').trim();
+    return (element.textContent ?? '').trim();
   }
+  const copy = element.cloneNode(true) as Element;
   for (const image of copy.querySelectorAll('img')) {
     const parent = image.parentElement;
     // The copy itself stays; a parent gone with an earlier picture is left alone.

@@ -513,13 +513,13 @@ describe('names and texts', () => {
       '\u{1F389}\u{1F382}',
       'Pictures',
     ]);
-    // A name of pictures only is read from a copy: the page keeps its pictures.
+    // A name of pictures only is written out in the page itself.
     expect(
       await app.page.evaluate(() => {
         const name = document.querySelector('[data-fixture-id="emoji"] [data-fixture=name]');
         return [name?.textContent, name?.querySelectorAll('img').length];
       }),
-    ).toEqual(['', 2]);
+    ).toEqual(['\u{1F389}\u{1F382}', 0]);
 
     await until(
       () =>
