@@ -215,7 +215,13 @@ export function installPageRecovery(window: BrowserWindow, startPage: string): v
   });
 
   contents.on('did-fail-load', (_event, errorCode, errorDescription, validatedURL, isMainFrame) => {
-    if (!isMainFrame || errorCode === aborted || isOurPage(validatedURL) || gone()) return;
+    if (!isMainFrame || isOurPage(validatedURL) || gone()) return;
+    if (errorCode === aborted) {
+      // A try stopped on its way (a redirect off the service the rule cancelled) leaves our page
+      // showing: the next one still comes. A load that took its place ends the tries itself.
+      if (down && retryTimer === undefined) retryLater(retryDelay(failures++));
+      return;
+    }
     console.warn(
       `The page ${validatedURL || lastServiceUrl} could not be loaded: ${errorDescription} (${errorCode})`,
     );

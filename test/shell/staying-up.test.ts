@@ -368,6 +368,23 @@ describe('never silently down', () => {
     },
   );
 
+  it('keeps trying after a try the navigation rule stopped on its way (a network that redirects to its sign-in page)', async () => {
+    const { page } = await running();
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    fakeClocks();
+    page.fireDidFailLoad(-105, 'ERR_NAME_NOT_RESOLVED');
+    await vi.advanceTimersByTimeAsync(0);
+    page.finishLoad(ourPage(page).at(-1));
+    expect(await nextLoad(page)).toBe(5000);
+    // As Electron does: the cancelled redirect ends the whole navigation, and our page stays.
+    expect(page.redirect('http://portal.example/login')).toBe(true);
+    page.fireDidFailLoad(-3, 'ERR_ABORTED');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await nextLoad(page)).toBe(10_000);
+    expect(page.loadedURLs.at(-1)).toBe('https://www.facebook.com/messages/');
+    expect(standIn.openedExternal).toEqual([]);
+  });
+
   it('waits a little less at random, never longer than the step', async () => {
     const { retryDelay } = await import('../../source/shell/page-recovery');
     expect([0, 1, 5, 6, 40].map((failures) => retryDelay(failures, 0))).toEqual([
