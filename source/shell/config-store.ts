@@ -154,6 +154,8 @@ class SettingsStore {
     if (this.mode.kind !== 'memory') return;
     const { values } = this.mode;
     try {
+      // A file the start could not move aside (the folder refused it) is kept before it is replaced.
+      prepareSettingsFile(this.file, new Date(), backAfterLoss);
       writeAtomically(this.file, JSON.stringify(values, undefined, '\t'));
       const backing = this.makeBacking();
       backing.store = values as unknown as StoreType;

@@ -634,6 +634,28 @@ describe('a settings file the program cannot use as it is', () => {
   );
 
   it.skipIf(isRoot && !canMount)(
+    'keeps a broken file found in a read-only folder once writes work again',
+    async () => {
+      const refusing = refusingFolder('read-only');
+      try {
+        userData = refusing.folder;
+        const broken = '{"theme": "dark",';
+        fs.writeFileSync(settingsFile(), broken);
+        refusing.refuse();
+        const config = await open('linux');
+        config.set('zoomFactor', 1.3);
+        refusing.allow();
+        config.set('privateMode', true);
+        expect(onDisk()).toMatchObject({ zoomFactor: 1.3, privateMode: true });
+        const kept = leftBeside().map((name) => fs.readFileSync(path.join(userData, name), 'utf8'));
+        expect(kept).toEqual([broken]);
+      } finally {
+        refusing.remove();
+      }
+    },
+  );
+
+  it.skipIf(isRoot && !canMount)(
     'keeps a write that a full disk refuses in memory, warns once, and saves it once there is room',
     async () => {
       const refusing = refusingFolder('full');

@@ -3,7 +3,7 @@
 // second start's command line, and the rule that skips the suite where there is no Electron binary.
 import { spawnSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -132,7 +132,9 @@ describe('where there is no Electron binary', () => {
     expect(findElectron(halfway, {}).reason).toMatch(/dist.electron is missing$/);
     expect(findElectron(fetched, { ELECTRON_OVERRIDE_DIST_PATH: notFetched }).binary).toBeUndefined();
     expect(findElectron(undefined, {})).toEqual({ reason: 'the electron package is not installed' });
-    expect(notFetched).not.toContain('path.txt');
+    // Nothing was fetched or written into the package by looking.
+    expect(readdirSync(notFetched)).toEqual([]);
+    expect(existsSync(path.join(halfway, 'dist'))).toBe(false);
   });
 
   it('the suite prints one line that says so, runs nothing and succeeds', () => {
