@@ -148,10 +148,12 @@ describe('a new message in the background', () => {
       await until(() => readings.length === 3, 'the third reading of zero');
       // Three quick readings may be the service redrawing its list: the zero must also last.
       expect(signs(app)).toMatchObject({ title: '(2) Mirvane', ...system.unread });
-      await advancePageClock(app.page, ZERO_CONFIRMATION_MS - 1);
+      // A little short of the two seconds, apart from the grain of the clock: the page's clock is
+      // held, but a reading may still land a fraction of a millisecond after the one before.
+      await advancePageClock(app.page, ZERO_CONFIRMATION_MS - 10);
       await app.evaluateInPreload(() => undefined);
       expect(signs(app)).toMatchObject({ title: '(2) Mirvane', ...system.unread });
-      await advancePageClock(app.page, 1);
+      await advancePageClock(app.page, 10);
       await settlesTo(() => signs(app), { title: 'Mirvane', ...system.read, notifications: [] });
       expect(app.state.notifications.size).toBe(0);
       expect(app.window.flashing).toBe(false);
