@@ -487,16 +487,17 @@ const isTextOnly = (nodes: NodeList): boolean =>
   [...nodes].every((node) => node.nodeType === Node.TEXT_NODE || node.nodeType === Node.COMMENT_NODE);
 
 /**
- * Whether a change inside `row` can change its reading. Texts coming and going leave every element
- * as it was, so what they can change is the name, when they are inside the label, and the unread
- * sign, when they are the text of an unread candidate: a preview's or a time's new text changes
- * neither.
+ * Whether a change inside `row` can change its reading. Texts coming and going, or changed in place
+ * (as React writes a text), leave every element as it was, so what they can change is the name,
+ * when they are inside the label, and the unread sign, when they are the text of an unread
+ * candidate: a preview's or a time's new text changes neither.
  */
 function canChangeRow(record: MutationRecord, row: Element): boolean {
   const reading = readings.get(row);
-  if (!reading || record.type !== 'childList') return true;
-  if (!isTextOnly(record.addedNodes) || !isTextOnly(record.removedNodes)) return true;
-  const target = record.target;
+  if (!reading || record.type === 'attributes') return true;
+  if (record.type === 'childList' && (!isTextOnly(record.addedNodes) || !isTextOnly(record.removedNodes)))
+    return true;
+  const target = record.type === 'characterData' ? record.target.parentNode : record.target;
   if (!isElement(target)) return true;
   if (reading.label?.contains(target)) return true;
   if (!target.matches(unreadCandidatesSelector)) return false;
@@ -740,7 +741,13 @@ function watch(sidebar: Element): void {
   for (const observer of watched?.observers ?? []) observer.disconnect();
   noteShownMessages(sidebar);
   const list = new MutationObserver(scheduleConversationList);
-  list.observe(sidebar, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  list.observe(sidebar, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['class'],
+  });
   const notifications = new MutationObserver(notifyNewMessages);
   notifications.observe(sidebar, {
     subtree: true,

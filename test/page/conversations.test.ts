@@ -319,19 +319,34 @@ describe('the list build', () => {
     await settled();
     expect(seen).toEqual([]);
 
-    // A name's new text is read at once.
-    await app.page.evaluate(() => {
-      const name = document.querySelector('[data-fixture-id="1004"] [data-fixture=name]');
-      if (name) name.textContent = 'Alan M. Turing';
-    });
-    const renamed = await until(() => seen.at(-1)?.[1], 'the list with the new name');
-    expect(renamed.map((conversation) => conversation.label)).toContain('Alan M. Turing');
+    // A name's new text is read at once, given as new text nodes or, as React updates a text, in
+    // the text node that is there.
+    for (const [name, how] of [
+      ['Alan Mathison Turing', 'nodes'],
+      ['Alan M. Turing', 'in place'],
+    ] as const) {
+      await app.page.evaluate(
+        ({ name, how }) => {
+          const label = document.querySelector('[data-fixture-id="1004"] [data-fixture=name]');
+          const text = label && document.createTreeWalker(label, NodeFilter.SHOW_TEXT).nextNode();
+          if (how === 'in place' && text) text.nodeValue = name;
+          else if (label) label.textContent = name;
+        },
+        { name, how },
+      );
+      const renamed = await until(
+        () => seen.at(-1)?.[1].some((conversation) => conversation.label === name),
+        `the list with ${name}`,
+      );
+      expect(renamed).toBe(true);
+    }
 
     // Changes of every kind, in separate batches and together; then the list is built whole.
     await app.fixture(
       (_, { blankSign }) => {
         const sign = document.querySelector(`[data-fixture-id="${blankSign}"] .html-span .fx-sr-only`);
-        if (sign) sign.textContent = 'Unread message:';
+        // In place, as React writes a text.
+        if (sign?.firstChild) sign.firstChild.nodeValue = 'Unread message:';
       },
       { blankSign },
     );
