@@ -139,11 +139,11 @@ const listProbe: ListProbe = {
 };
 
 /** Takes a count reading and reports it, a fall to zero once it has held (`ZeroConfirmation`). */
-export function takeCountReading(byInterval = false): void {
+export function takeCountReading(): void {
   // While the list cannot be read, the service's own count in its title stands in.
   const reading = zeroConfirmation.read(countOfReading(getUnreadCount(), listProbe), performance.now());
   if (reading.fellToZero) lastNotifiedContent.clear();
-  if (reading.readAgainAt !== undefined) scheduleZeroCheck(reading.readAgainAt, byInterval);
+  if (reading.readAgainAt !== undefined) scheduleZeroCheck(reading.readAgainAt);
   send('unread-count', reading.count);
   send('title-count', reading.count);
 }
@@ -154,10 +154,11 @@ const freshTask = new MessageChannel();
 /**
  * The next reading of a zero not yet believed, at the moment it can be: the 2-second timer alone
  * would take minutes in a window hidden for a while, where Chromium wakes chained timers once a
- * minute. A one-shot timer is not so held back, unless it is started from a chained timer's callback
- * (it is then part of the chain), so from the 2-second timer's it is started from a task of its own.
+ * minute. A one-shot timer is not so held back, unless it is started while a chained timer's callback
+ * runs (it is then part of the chain): the 2-second timer's, or the service's own, whose changes the
+ * count's watcher hears at once. So it is always started from a task of its own.
  */
-function scheduleZeroCheck(at: number, byInterval: boolean): void {
+function scheduleZeroCheck(at: number): void {
   if (zeroCheckPending) return;
   zeroCheckPending = true;
   const start = (): void => {
@@ -170,10 +171,6 @@ function scheduleZeroCheck(at: number, byInterval: boolean): void {
       Math.max(0, at - performance.now()),
     );
   };
-  if (!byInterval) {
-    start();
-    return;
-  }
   freshTask.port1.onmessage = start;
   freshTask.port2.postMessage(undefined);
 }
@@ -792,7 +789,7 @@ function startReadings(): void {
     // A sidebar that went without a new one being added: looked for once.
     const sidebar = watched && keptSidebar.get();
     if (sidebar) follow(sidebar);
-    takeCountReading(true);
+    takeCountReading();
   }, BADGE_POLL_INTERVAL_MS);
   window.addEventListener('focus', () => takeCountReading());
   document.addEventListener('visibilitychange', () => {

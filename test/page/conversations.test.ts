@@ -245,7 +245,7 @@ describe('the count', () => {
     expect(standIn.badgeCount).toBe(shown.at(-1));
   });
 
-  it.each(['a change in the list', 'the timer'] as const)(
+  it.each(['a change in the list', 'a change made in a chained timer', 'the timer'] as const)(
     'in a window hidden for an hour, shows a zero first read by %s within 5 s',
     async (by) => {
       const app = await start({ manualClock: true });
@@ -261,6 +261,29 @@ describe('the count', () => {
           await app.tick(1000);
           await app.evaluateInPreload(() => undefined);
         }
+      } else if (by === 'a change made in a chained timer') {
+        // The service's own repeating timer: its change's readings run at the timer's nesting level.
+        await app.evaluateInPreload(() => {
+          let runs = 0;
+          const timer = setInterval(() => {
+            if (++runs < 6) return;
+            clearInterval(timer);
+            for (const sign of document.querySelectorAll('[data-fixture-id="1002"] .fx-sr-only'))
+              if (sign.textContent === 'Unread message:') sign.remove();
+          }, 1000);
+        });
+        const signGone = () =>
+          app.evaluateInPreload(
+            () =>
+              ![...document.querySelectorAll('[data-fixture-id="1002"] .fx-sr-only')].some(
+                (sign) => sign.textContent === 'Unread message:',
+              ),
+          );
+        for (let waited = 0; !(await signGone()); waited += 1000) {
+          if (waited > 5 * 60_000) throw new Error('no change by the timer');
+          await app.tick(1000);
+        }
+        await app.evaluateInPreload(() => undefined);
       } else {
         await app.fixture((fixture) => fixture.setUnread('1002', false));
       }
