@@ -139,11 +139,11 @@ const listProbe: ListProbe = {
 };
 
 /** Takes a count reading and reports it, a fall to zero once it has held (`ZeroConfirmation`). */
-export function takeCountReading(byInterval = false): void {
+export function takeCountReading(): void {
   // While the list cannot be read, the service's own count in its title stands in.
   const reading = zeroConfirmation.read(countOfReading(getUnreadCount(), listProbe), performance.now());
   if (reading.fellToZero) lastNotifiedContent.clear();
-  if (reading.readAgainAt !== undefined) scheduleZeroCheck(reading.readAgainAt, byInterval);
+  if (reading.readAgainAt !== undefined) scheduleZeroCheck(reading.readAgainAt);
   send('unread-count', reading.count);
   send('title-count', reading.count);
 }
@@ -154,10 +154,11 @@ const freshTask = new MessageChannel();
 /**
  * The next reading of a zero not yet believed, at the moment it can be: the 2-second timer alone
  * would take minutes in a window hidden for a while, where Chromium wakes chained timers once a
- * minute. A one-shot timer is not so held back, unless it is started from a chained timer's callback
- * (it is then part of the chain), so from the 2-second timer's it is started from a task of its own.
+ * minute. A one-shot timer is not so held back, unless it is started while a chained timer's callback
+ * runs (it is then part of the chain): the 2-second timer's, or the service's own, whose changes the
+ * count's watcher hears at once. So it is always started from a task of its own.
  */
-function scheduleZeroCheck(at: number, byInterval: boolean): void {
+function scheduleZeroCheck(at: number): void {
   if (zeroCheckPending) return;
   zeroCheckPending = true;
   const start = (): void => {
@@ -170,10 +171,6 @@ function scheduleZeroCheck(at: number, byInterval: boolean): void {
       Math.max(0, at - performance.now()),
     );
   };
-  if (!byInterval) {
-    start();
-    return;
-  }
   freshTask.port1.onmessage = start;
   freshTask.port2.postMessage(undefined);
 }
@@ -487,16 +484,17 @@ const isTextOnly = (nodes: NodeList): boolean =>
   [...nodes].every((node) => node.nodeType === Node.TEXT_NODE || node.nodeType === Node.COMMENT_NODE);
 
 /**
- * Whether a change inside `row` can change its reading. Texts coming and going leave every element
- * as it was, so what they can change is the name, when they are inside the label, and the unread
- * sign, when they are the text of an unread candidate: a preview's or a time's new text changes
- * neither.
+ * Whether a change inside `row` can change its reading. Texts coming and going, or changed in place
+ * (as React writes a text), leave every element as it was, so what they can change is the name,
+ * when they are inside the label, and the unread sign, when they are the text of an unread
+ * candidate: a preview's or a time's new text changes neither.
  */
 function canChangeRow(record: MutationRecord, row: Element): boolean {
   const reading = readings.get(row);
-  if (!reading || record.type !== 'childList') return true;
-  if (!isTextOnly(record.addedNodes) || !isTextOnly(record.removedNodes)) return true;
-  const target = record.target;
+  if (!reading || record.type === 'attributes') return true;
+  if (record.type === 'childList' && (!isTextOnly(record.addedNodes) || !isTextOnly(record.removedNodes)))
+    return true;
+  const target = record.type === 'characterData' ? record.target.parentNode : record.target;
   if (!isElement(target)) return true;
   if (reading.label?.contains(target)) return true;
   if (!target.matches(unreadCandidatesSelector)) return false;
@@ -740,7 +738,13 @@ function watch(sidebar: Element): void {
   for (const observer of watched?.observers ?? []) observer.disconnect();
   noteShownMessages(sidebar);
   const list = new MutationObserver(scheduleConversationList);
-  list.observe(sidebar, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  list.observe(sidebar, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['class'],
+  });
   const notifications = new MutationObserver(notifyNewMessages);
   notifications.observe(sidebar, {
     subtree: true,
@@ -785,7 +789,7 @@ function startReadings(): void {
     // A sidebar that went without a new one being added: looked for once.
     const sidebar = watched && keptSidebar.get();
     if (sidebar) follow(sidebar);
-    takeCountReading(true);
+    takeCountReading();
   }, BADGE_POLL_INTERVAL_MS);
   window.addEventListener('focus', () => takeCountReading());
   document.addEventListener('visibilitychange', () => {

@@ -95,7 +95,8 @@ function removeAddedThemeClasses(records: readonly MutationRecord[], dark: boole
   for (const record of records) {
     for (const node of record.addedNodes) {
       if (!isElement(node)) continue;
-      node.classList.remove(stale);
+      // Removing a class that is not there still writes the attribute, a change for every watcher.
+      if (node.classList.contains(stale)) node.classList.remove(stale);
       if (node.firstElementChild)
         for (const element of node.querySelectorAll(`.${stale}`)) element.classList.remove(stale);
     }

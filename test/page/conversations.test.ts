@@ -245,7 +245,7 @@ describe('the count', () => {
     expect(standIn.badgeCount).toBe(shown.at(-1));
   });
 
-  it.each(['a change in the list', 'the timer'] as const)(
+  it.each(['a change in the list', 'a change made in a chained timer', 'the timer'] as const)(
     'in a window hidden for an hour, shows a zero first read by %s within 5 s',
     async (by) => {
       const app = await start({ manualClock: true });
@@ -261,6 +261,29 @@ describe('the count', () => {
           await app.tick(1000);
           await app.evaluateInPreload(() => undefined);
         }
+      } else if (by === 'a change made in a chained timer') {
+        // The service's own repeating timer: its change's readings run at the timer's nesting level.
+        await app.evaluateInPreload(() => {
+          let runs = 0;
+          const timer = setInterval(() => {
+            if (++runs < 6) return;
+            clearInterval(timer);
+            for (const sign of document.querySelectorAll('[data-fixture-id="1002"] .fx-sr-only'))
+              if (sign.textContent === 'Unread message:') sign.remove();
+          }, 1000);
+        });
+        const signGone = () =>
+          app.evaluateInPreload(
+            () =>
+              ![...document.querySelectorAll('[data-fixture-id="1002"] .fx-sr-only')].some(
+                (sign) => sign.textContent === 'Unread message:',
+              ),
+          );
+        for (let waited = 0; !(await signGone()); waited += 1000) {
+          if (waited > 5 * 60_000) throw new Error('no change by the timer');
+          await app.tick(1000);
+        }
+        await app.evaluateInPreload(() => undefined);
       } else {
         await app.fixture((fixture) => fixture.setUnread('1002', false));
       }
@@ -319,19 +342,34 @@ describe('the list build', () => {
     await settled();
     expect(seen).toEqual([]);
 
-    // A name's new text is read at once.
-    await app.page.evaluate(() => {
-      const name = document.querySelector('[data-fixture-id="1004"] [data-fixture=name]');
-      if (name) name.textContent = 'Alan M. Turing';
-    });
-    const renamed = await until(() => seen.at(-1)?.[1], 'the list with the new name');
-    expect(renamed.map((conversation) => conversation.label)).toContain('Alan M. Turing');
+    // A name's new text is read at once, given as new text nodes or, as React updates a text, in
+    // the text node that is there.
+    for (const [name, how] of [
+      ['Alan Mathison Turing', 'nodes'],
+      ['Alan M. Turing', 'in place'],
+    ] as const) {
+      await app.page.evaluate(
+        ({ name, how }) => {
+          const label = document.querySelector('[data-fixture-id="1004"] [data-fixture=name]');
+          const text = label && document.createTreeWalker(label, NodeFilter.SHOW_TEXT).nextNode();
+          if (how === 'in place' && text) text.nodeValue = name;
+          else if (label) label.textContent = name;
+        },
+        { name, how },
+      );
+      const renamed = await until(
+        () => seen.at(-1)?.[1].some((conversation) => conversation.label === name),
+        `the list with ${name}`,
+      );
+      expect(renamed).toBe(true);
+    }
 
     // Changes of every kind, in separate batches and together; then the list is built whole.
     await app.fixture(
       (_, { blankSign }) => {
         const sign = document.querySelector(`[data-fixture-id="${blankSign}"] .html-span .fx-sr-only`);
-        if (sign) sign.textContent = 'Unread message:';
+        // In place, as React writes a text.
+        if (sign?.firstChild) sign.firstChild.nodeValue = 'Unread message:';
       },
       { blankSign },
     );

@@ -108,9 +108,15 @@ describe('theme', () => {
       ['[role=main] [role=grid] [role=row]', `${stale} fx-added`],
       ['[role=navigation] [role=row]', `${stale} fx-added`],
       ['body', `${stale} fx-added`],
+      // Without the stale class: its class is not written again (which would tell every watcher of
+      // classes of a change), so it keeps its spelling.
+      ['body', 'fx-kept  fx-spaced'],
     ]);
     await eventually(() => count(app.page, `.${stale}`), 0, `no ${stale} left`);
     expect(await count(app.page, '.fx-added')).toBe(3);
+    expect(await app.page.evaluate(() => document.querySelector('.fx-kept')?.getAttribute('class'))).toBe(
+      'fx-kept  fx-spaced',
+    );
   });
 
   test('light: menus and what the preferences dialog gets take the light classes; nothing else is watched', async () => {
