@@ -690,36 +690,59 @@ describe('a reply on the unkind page', () => {
 });
 
 describe('a reply by name alone', () => {
-  it('is sent nowhere when a namesake of the open conversation was shown, though its row is not drawn now', async () => {
-    const app = await start();
-    await app.fixture((fixture) => {
-      fixture.configure({ renderedRows: 4, reorderOnSend: false });
-      fixture.addConversation({ id: '1005', name: 'Ada Lovelace', preview: 'The other one' });
-      // The user scrolls past the other Ada Lovelace and back.
-      fixture.scrollList(1);
-    });
-    await pause(300);
-    await app.fixture((fixture) => fixture.scrollList(0));
-    expect(await app.fixture((fixture) => fixture.renderedIds())).not.toContain('1005');
-    await app.fixture((fixture) => fixture.openConversation('1001'));
-    app.window.blur();
-    // The page's notification of an Ada Lovelace, whose click opens nothing.
-    await app.page.evaluate(() => {
-      new Notification('Ada Lovelace', {
-        body: 'Lunch?',
-        icon: document.querySelector<HTMLImageElement>('[data-fixture-id="1001"] img')?.src ?? '',
-      }).onclick = () => window.focus();
-    });
-    (await notificationOf('Ada Lovelace')).fire('reply', 'On my way');
+  it.each([
+    ['scrolled past', false],
+    ['in a row element redrawn in place for a moment', true],
+  ])(
+    'is sent nowhere when a namesake of the open conversation was shown %s, though its row is not drawn now',
+    async (_how, inPlace) => {
+      const app = await start();
+      await app.fixture((fixture, scroll) => {
+        fixture.configure({ renderedRows: 4, reorderOnSend: false });
+        fixture.addConversation({ id: '1005', name: 'Ada Lovelace', preview: 'The other one' });
+        // The user scrolls past the other Ada Lovelace and back.
+        if (scroll) fixture.scrollList(1);
+      }, !inPlace);
+      if (inPlace) {
+        // A virtualised list that keeps its row elements: only the link's address and the name's text
+        // change, and change back, with no element added.
+        await app.page.evaluate(async () => {
+          const row = document.querySelector('[data-fixture-id="1002"]');
+          const link = row?.querySelector('a[role=link]');
+          const text = row?.querySelector('[data-fixture="name"]')?.firstChild;
+          if (!link || !text) throw new Error('no row to redraw');
+          const [href, name] = [link.getAttribute('href') ?? '', text.nodeValue];
+          link.setAttribute('href', '/messages/t/1005/');
+          text.nodeValue = 'Ada Lovelace';
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          link.setAttribute('href', href);
+          text.nodeValue = name;
+        });
+      } else {
+        await pause(300);
+        await app.fixture((fixture) => fixture.scrollList(0));
+      }
+      expect(await app.fixture((fixture) => fixture.renderedIds())).not.toContain('1005');
+      await app.fixture((fixture) => fixture.openConversation('1001'));
+      app.window.blur();
+      // The page's notification of an Ada Lovelace, whose click opens nothing.
+      await app.page.evaluate(() => {
+        new Notification('Ada Lovelace', {
+          body: 'Lunch?',
+          icon: document.querySelector<HTMLImageElement>('[data-fixture-id="1001"] img')?.src ?? '',
+        }).onclick = () => window.focus();
+      });
+      (await notificationOf('Ada Lovelace')).fire('reply', 'On my way');
 
-    const notice = await untilWithin(
-      () => standIn.notifications.find((n) => n.title === 'Your reply to Ada Lovelace was not sent'),
-      'the notice',
-      4000,
-    );
-    expect(notice.body).toContain('On my way');
-    expect((await page(app)).sent).toEqual([]);
-  });
+      const notice = await untilWithin(
+        () => standIn.notifications.find((n) => n.title === 'Your reply to Ada Lovelace was not sent'),
+        'the notice',
+        4000,
+      );
+      expect(notice.body).toContain('On my way');
+      expect((await page(app)).sent).toEqual([]);
+    },
+  );
 });
 
 describe('a reply while the user opens a conversation', () => {

@@ -48,13 +48,23 @@ function noteBorn(node: Element): void {
   if (node.firstElementChild) for (const element of node.querySelectorAll(bornSelector)) mark(element);
 }
 
+/** The row a change happened in: a recycled row keeps its element and changes its link, text or cell. */
+function touchedRow(record: MutationRecord): Element | null | undefined {
+  const target = record.target instanceof Element ? record.target : record.target.parentElement;
+  return target?.isConnected ? target.closest(rowSelector) : undefined;
+}
+
 function takeBatch(records: MutationRecord[]): void {
   noteAddress();
   if (records.length === 0) return;
   batch += 1;
-  for (const record of records)
+  const touched = new Set<Element>();
+  for (const record of records) {
+    const row = touchedRow(record);
+    if (row) touched.add(row);
     for (const node of record.addedNodes) if (node instanceof Element && node.isConnected) noteBorn(node);
-  scheduleNames();
+  }
+  for (const row of touched) noteName(row);
 }
 
 let births: MutationObserver | undefined;
@@ -68,7 +78,13 @@ export function currentBatch(): number {
 /** Starts noting when the main area's parts appear; called before the service's scripts run. */
 export function watchPage(): void {
   births = new MutationObserver(takeBatch);
-  births.observe(document, { subtree: true, childList: true });
+  births.observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['href'],
+  });
   window.addEventListener(
     'keydown',
     (event) => {
@@ -100,7 +116,6 @@ export async function typingPause(): Promise<void> {
 
 const maxNames = 5000;
 const names = new Map<string, string>();
-let namesScheduled = false;
 
 const rowName = (row: Element): string => {
   const label = row.querySelector(selectors.conversationSidebarTextSelector);
@@ -120,15 +135,6 @@ export function noteNames(): void {
     const row = link.closest(rowSelector);
     if (row) noteName(row);
   }
-}
-
-function scheduleNames(): void {
-  if (namesScheduled) return;
-  namesScheduled = true;
-  setTimeout(() => {
-    namesScheduled = false;
-    noteNames();
-  }, 1000);
 }
 
 export const nameOf = (id: string): string | undefined => names.get(id);
