@@ -10,10 +10,23 @@ let timer: ReturnType<typeof setTimeout> | undefined;
 /** The field each conversation showed at the check before: only a field that stayed is used. */
 let seenBefore = new Map<string, HTMLElement>();
 
+/**
+ * Whether `text` stands in `present` as a whole piece (as we place it, apart by white space): a
+ * draft the page kept itself is not doubled, while kept "ok" is not taken for a part of "okay".
+ */
+export function holdsWhole(present: string, text: string): boolean {
+  for (let at = present.indexOf(text); at !== -1; at = present.indexOf(text, at + 1)) {
+    const before = present[at - 1];
+    const after = present[at + text.length];
+    if ((before === undefined || /\s/.test(before)) && (after === undefined || /\s/.test(after))) return true;
+  }
+  return false;
+}
+
 /** Puts the text of `entries` into `field` after what it holds, leaving the user's focus and selection be. */
 function place(field: HTMLElement, entries: KeptText[]): void {
   const present = textOf(field);
-  const missing = entries.map((entry) => entry.text).filter((text) => !present.includes(text));
+  const missing = entries.map((entry) => entry.text).filter((text) => !holdsWhole(present, text));
   if (missing.length > 0) {
     const focused = document.activeElement;
     const selection = focused === field ? selectionIn(field) : undefined;
