@@ -104,28 +104,43 @@ function rowsAround(element: Element): Element[] {
 }
 
 /**
- * Unread, unmuted conversations in every grid of the page. One query of the document finds the
- * candidates of every row at once, where asking row by row costs a walk per row; only the few
- * candidates that pass are then traced to their rows, and to a grid above those (cheaper than a
- * grid in the selector, which the engine checks for every match). The answer is the row-by-row
- * test's.
+ * The elements that unread signs sit in, every "html-span" of the document. The engine keeps this
+ * collection up to date and caches its items between changes of the document, so a reading of an
+ * unchanged page walks no tree; after a change it is found again by a class lookup, which costs less
+ * than matching a selector list against every element.
+ */
+let signParents: HTMLCollectionOf<Element> | undefined;
+
+/** Whether an element is a candidate of the unread test when its parent is an "html-span". */
+const isCandidateKind = (element: Element): boolean =>
+  element.localName === 'div' || element.localName === 'span';
+
+/**
+ * Unread, unmuted conversations in every grid of the page. The candidates of every row are found at
+ * once, where asking row by row costs a walk per row; only the few that pass are then traced to their
+ * rows, and to a grid above those. The answer is the row-by-row test's: the candidates are those of
+ * `unreadCandidatesSelector`, and a row counts once however many signs it holds.
  */
 export function getUnreadCount(): number {
   const unread = new Set<Element>();
+  signParents ??= document.getElementsByClassName('html-span');
   // No layout is forced: the style reads need only the style, and the clip tests that come last read
   // a size only for the rare candidate that is placed absolutely without being clipped.
-  const candidates = document.querySelectorAll(unreadCandidatesSelector);
-  // An index, not the list's iterator: this loop meets every candidate of the page.
-  for (let i = 0; i < candidates.length; i++) {
-    const candidate = candidates[i];
-    if (!candidate || !isUnreadSign(candidate)) continue;
-    for (const row of rowsAround(candidate)) unread.add(row);
+  // An index, not the collection's iterator: this loop meets every "html-span" of the page.
+  for (let i = 0; i < signParents.length; i++) {
+    for (
+      let candidate = signParents[i]?.firstElementChild;
+      candidate;
+      candidate = candidate.nextElementSibling
+    ) {
+      if (!isCandidateKind(candidate) || !isUnreadSign(candidate)) continue;
+      for (const row of rowsAround(candidate)) unread.add(row);
+    }
   }
-  if (unread.size === 0) return 0;
-  for (const bell of document.querySelectorAll(selectors.mutedConversation)) {
-    for (const row of rowsAround(bell)) unread.delete(row);
-  }
-  return unread.size;
+  // Only the unread rows are asked about the bell: a small look inside each, not a query of the page.
+  let count = 0;
+  for (const row of unread) if (!isMuted(row)) count += 1;
+  return count;
 }
 
 /** The sidebar the watchers are on, kept while it still holds its grid. */
@@ -627,6 +642,8 @@ export function sidebarText(element: Element, as: 'text' | 'label' = 'text'): st
     }
     return (element.textContent ?? '').trim();
   }
+  // Without pictures the copy would read as the element does.
+  if (element.querySelector('img') === null) return element.textContent ?? '';
   const copy = element.cloneNode(true) as Element;
   for (const image of copy.querySelectorAll('img')) {
     const parent = image.parentElement;

@@ -149,7 +149,18 @@ export function uniqueName(name: string): boolean {
 // ---------------------------------------------------------------------------------------------
 // The open conversation
 
-export const addressConversation = (): string | undefined => conversationIdOf(location.pathname);
+let lastPath: string | undefined;
+let lastPathConversation: string | undefined;
+
+/** The conversation the address names; the address is read at every batch, so its reading is kept. */
+export function addressConversation(): string | undefined {
+  const path = location.pathname;
+  if (path !== lastPath) {
+    lastPath = path;
+    lastPathConversation = conversationIdOf(path);
+  }
+  return lastPathConversation;
+}
 
 /**
  * The conversation open now as the address names it, or, on an address that names none (the page
