@@ -21,7 +21,11 @@ const callsPerSample = (rows: number): number => (rows <= 50 ? 40 : rows <= 500 
 const endToEndSamples = 41;
 const trafficBatches = 20;
 const trafficRows = 500;
-const idleSeconds = 20;
+const idleSeconds = 30;
+// After a burst of work V8 runs full collections for a while (its memory reducer), in either page
+// and at moments of its own; on 2,000 rows each costs tens of milliseconds, so the idle minute is
+// measured once both pages have been at rest this long.
+const idleSettleSeconds = 30;
 const idleSizes = [500, 2000];
 // MIRVANE_BENCH_PROFILE=50 profiles another size.
 const profiledRows = Number(process.env.MIRVANE_BENCH_PROFILE ?? 2000);
@@ -274,8 +278,8 @@ async function live(
   await plain.cdp.send('Performance.enable');
   result.batchCpu = await batchCpu({ cdp, world }, plain);
   if (idleSizes.includes(rows)) {
-    // Both pages idle over the same seconds.
-    await pause(1000);
+    // Both pages idle over the same seconds, once both are at rest.
+    await pause(idleSettleSeconds * 1000);
     const before = [await taskTime(cdp), await taskTime(plain.cdp), await scriptTime(cdp)] as const;
     await pause(idleSeconds * 1000);
     const after = [await taskTime(cdp), await taskTime(plain.cdp), await scriptTime(cdp)] as const;
@@ -354,7 +358,7 @@ function report(kind: BenchPageKind, results: readonly SizeResult[]): void {
 
   console.log('');
   console.log(
-    `Main thread per batch that changes one preview (all of the page's work for it: style, layout, paint, scripts), with the page script and on the same page without it, batches taking turns; median of ${cpuBatches}. Idle: the main thread's time per minute with the page script beyond the bare page's over the same ${idleSeconds} s, and the script's own time.`,
+    `Main thread per batch that changes one preview (all of the page's work for it: style, layout, paint, scripts), with the page script and on the same page without it, batches taking turns; median of ${cpuBatches}. Idle: the main thread's time per minute with the page script beyond the bare page's over the same ${idleSeconds} s, after ${idleSettleSeconds} s at rest, and the script's own time. Each page has a renderer of its own.`,
   );
   console.log('');
   table(
@@ -465,13 +469,17 @@ async function main(): Promise<void> {
         const page = await context.newPage();
         await route(page, rows, kind);
         const bare = await hotPaths(page, rows, result);
-        const plain = await context.newPage();
+        // The page with the script and the page without it each in a context of their own, so that each
+        // has a renderer of its own: the main thread's time of one is not the other's.
+        const plainContext = await browser.newContext({ viewport: { width: 1200, height: 800 } });
+        const plain = await plainContext.newPage();
         await route(plain, rows, kind);
         const plainSide = await plainPage(plain);
-        const livePage = await context.newPage();
+        const liveContext = await browser.newContext({ viewport: { width: 1200, height: 800 } });
+        const livePage = await liveContext.newPage();
         await route(livePage, rows, kind);
         await live(livePage, rows, result, bare, plainSide);
-        await context.close();
+        await Promise.all([context.close(), plainContext.close(), liveContext.close()]);
         results.push(result);
       }
       report(kind, results);

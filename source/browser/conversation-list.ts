@@ -90,17 +90,15 @@ export function isUnreadConversation(element: Element): boolean {
 
 const isMuted = (row: Element): boolean => row.querySelector(selectors.mutedConversation) !== null;
 
-/** Every row that `element` lies inside (the element itself left out) and that lies in a grid. */
-function rowsAround(element: Element): Element[] {
-  const rows: Element[] = [];
+/** Adds to `rows` every row that `element` lies inside (the element itself left out) and that lies in a grid. */
+function addRowsAround(element: Element, rows: Set<Element>): void {
   for (
     let row = element.parentElement?.closest(rowSelector);
     row;
     row = row.parentElement?.closest(rowSelector)
   ) {
-    if (row.parentElement?.closest(gridSelector)) rows.push(row);
+    if (row.parentElement?.closest(gridSelector)) rows.add(row);
   }
-  return rows;
 }
 
 /**
@@ -134,7 +132,7 @@ export function getUnreadCount(): number {
       candidate = candidate.nextElementSibling
     ) {
       if (!isCandidateKind(candidate) || !isUnreadSign(candidate)) continue;
-      for (const row of rowsAround(candidate)) unread.add(row);
+      addRowsAround(candidate, unread);
     }
   }
   // Only the unread rows are asked about the bell: a small look inside each, not a query of the page.
