@@ -29,7 +29,7 @@ const idleSettleSeconds = 30;
 const idleSizes = [500, 2000];
 // MIRVANE_BENCH_PROFILE=50 profiles another size.
 const profiledRows = Number(process.env.MIRVANE_BENCH_PROFILE ?? 2000);
-const cpuBatches = 25;
+const cpuBatches = 41;
 const cpuSettleMs = 100;
 // MIRVANE_BENCH_PAGES=light measures one page only.
 const pageKinds =
@@ -455,6 +455,9 @@ function report(kind: BenchPageKind, results: readonly SizeResult[]): void {
 async function plainPage(page: Page): Promise<{ cdp: CDPSession; world: World }> {
   await page.goto(fixtureUrls.messages, { waitUntil: 'load' });
   const cdp = await page.context().newCDPSession(page);
+  // The domains the page with the script has on, so that the inspector's own work is on both sides.
+  await cdp.send('Runtime.enable');
+  await cdp.send('Page.enable');
   return { cdp, world: await isolatedWorld(cdp) };
 }
 
