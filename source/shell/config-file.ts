@@ -162,7 +162,11 @@ export function removeTemporaryFiles(link: string): void {
     }
     for (const entry of names) {
       if (entry.startsWith(`${name}.tmp-`) || (entry.startsWith(`.${name}.`) && entry.endsWith('.tmp'))) {
-        fs.rmSync(path.join(folder, entry), { force: true });
+        try {
+          fs.rmSync(path.join(folder, entry), { force: true });
+        } catch {
+          // A folder that refuses writes keeps it; the settings are read all the same.
+        }
       }
     }
   }

@@ -6,6 +6,7 @@ import type { StoreType } from '../common/types';
 import {
   fileExists,
   isRefusal,
+  parseSettingsText,
   prepareSettingsFile,
   readableValues,
   refusesWrites,
@@ -114,7 +115,7 @@ class SettingsStore {
       cache: true,
       // The store would take `null` or `42` for an empty record and write the defaults over it.
       deserialize: (text: string) => {
-        const parsed: unknown = JSON.parse(text);
+        const parsed = parseSettingsText(text);
         if (!isRecord(parsed)) throw new Error('The settings file does not hold a settings record');
         return parsed as unknown as StoreType;
       },
@@ -153,6 +154,8 @@ class SettingsStore {
   persistMemory(): void {
     if (this.mode.kind !== 'memory') return;
     const { values } = this.mode;
+    // While the folder refuses writes there is nothing to try: the file is not read and judged again.
+    if (refusesWrites(this.file)) return;
     try {
       // A file the start could not move aside (the folder refused it) is kept before it is replaced.
       prepareSettingsFile(this.file, new Date(), backAfterLoss);

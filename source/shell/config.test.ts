@@ -426,6 +426,8 @@ describe('damaged settings', () => {
     const config = await open('linux', `\uFEFF${JSON.stringify({ theme: 'dark' })}`);
     expect(config.get('theme')).toBe('dark');
     expect(fs.readdirSync(userData)).toEqual(['config.json']);
+    // Read by the store as by the start: no false "cannot be saved".
+    expect(warnings()).toEqual([]);
   });
 
   it('drops each value outside the schema, with a warning, and keeps the rest', async () => {
@@ -613,6 +615,9 @@ describe('a settings file the program cannot use as it is', () => {
         userData = refusing.folder;
         const stored = JSON.stringify({ theme: 'dark', zoomFactor: 'big' });
         fs.writeFileSync(settingsFile(), stored);
+        // What a kill mid-write left, which the refusing folder will not let go of.
+        const leftover = path.join(userData, '.config.json.4242.tmp');
+        fs.writeFileSync(leftover, '{');
         refusing.refuse();
         const config = await open('linux');
         // The valid value of the file is used, the bad one is not, and the file is not touched.
@@ -623,7 +628,9 @@ describe('a settings file the program cannot use as it is', () => {
         expect(config.get('zoomFactor')).toBe(1.3);
         expect(config.get('lastWindowState')).toMatchObject({ width: 800, isMaximized: true });
         expect(fs.readFileSync(settingsFile(), 'utf8')).toBe(stored);
-        expect(leftBeside()).toEqual([]);
+        expect(leftBeside()).toEqual([path.basename(leftover)]);
+        // Told once of the dropped value and once of the refusal, not again at each write.
+        expect(warnings()).toHaveLength(2);
         expect(warnings().filter((line) => line.includes('cannot be saved'))).toHaveLength(1);
         expect(() => config.set('theme', 'purple' as StoreType['theme'])).toThrow();
         expect(config.get('theme')).toBe('dark');
