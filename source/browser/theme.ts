@@ -1,6 +1,6 @@
 // The page's looks: every appearance setting becomes a class on the root or body, or the one zoom
 // rule, and a few watchers keep the service from undoing them.
-import type { Sidebar, Vibrancy } from '../common/types';
+import { type Sidebar, themes as themeNames, type Vibrancy } from '../common/types';
 import { sendConversationList } from './conversation-list';
 import { elementReady, firstPart, KeptElement, type PagePart, whenAdded } from './element-ready';
 import { getSetting, invoke, send, setSetting } from './ipc';
@@ -110,7 +110,7 @@ export async function setThemeElement(element: Element, dark?: boolean): Promise
   removeThemeClasses(darkColors);
 }
 
-const themes: ReadonlySet<unknown> = new Set(['system', 'light', 'dark']);
+const themes: ReadonlySet<unknown> = new Set(themeNames);
 
 export async function setTheme(): Promise<void> {
   const theme = await getSetting('theme');

@@ -4,7 +4,7 @@
 // code beside ours. What the shell sends, the page takes on trust. Adding a request is one line
 // here and its handler.
 import * as v from 'valibot';
-import type { StoreType, Theme } from './types';
+import { type StoreType, themes } from './types';
 
 // Limits on what may travel in one request, well above what the page really sends: a picture as
 // a data URL, an address or a name, and a list of rows.
@@ -123,7 +123,6 @@ const checkName = v.pipe(v.string(), v.minLength(1), v.maxLength(200));
 const listHealth = record({ failing: listOf(checkName, 100) });
 export type IListHealth = v.InferOutput<typeof listHealth>;
 
-const themes = ['system', 'light', 'dark'] as const satisfies readonly Theme[];
 const theme = v.picklist(themes);
 
 // The requests.

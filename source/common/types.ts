@@ -1,6 +1,7 @@
 // Records shared by the shell and the page script.
 
-export type Theme = 'system' | 'light' | 'dark';
+export const themes = ['system', 'light', 'dark'] as const;
+export type Theme = (typeof themes)[number];
 export type Vibrancy = 'none' | 'sidebar' | 'full';
 export type Sidebar = 'default' | 'hidden' | 'narrow' | 'wide';
 export type EmojiStyle = 'native' | 'facebook-3-0' | 'messenger-1-0' | 'facebook-2-2';

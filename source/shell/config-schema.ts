@@ -1,7 +1,7 @@
 // What the settings hold: one description per key, with its default, from which the defaults, the
 // store's validation and the check of the file before the store opens are all made; and the
 // migrations of older forms.
-import type { StoreType, Vibrancy } from '../common/types';
+import { type StoreType, themes, type Vibrancy } from '../common/types';
 import { is } from './platform';
 
 // The subset of JSON schema the settings use.
@@ -22,7 +22,7 @@ const blockField: FieldSchema = { type: 'boolean', default: false };
 
 /** Every key, and nothing but the keys, of the settings, each with a default of its type. */
 export const schema: { [K in keyof StoreType]: FieldSchema & { default: StoreType[K] } } = {
-  theme: choice(['system', 'light', 'dark'], 'system'),
+  theme: choice([...themes], 'system'),
   privateMode: flag(false),
   showPrivateModePrompt: flag(true),
   vibrancy: choice(['none', 'sidebar', 'full'], 'none'),

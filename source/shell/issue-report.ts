@@ -53,11 +53,8 @@ function listHealthLines(): string[] {
   return failing.length === 0 ? [] : [`Conversation list: cannot be read; failing: ${failing.join(', ')}`];
 }
 
-/**
- * The facts of an issue report: the program, the system and, when given, the compatibility
- * section (null: the page did not answer).
- */
-export function debugInfo(compatibility?: ICompatibilityReport | null): string {
+/** The facts of an issue report: the program, the system and the compatibility section (null: the page did not answer). */
+export function debugInfo(compatibility: ICompatibilityReport | null): string {
   const versions = process.versions as NodeJS.ProcessVersions & { electron?: string; chrome?: string };
   return [
     `${productName} ${app.getVersion()}${app.isPackaged ? '' : ' (development)'}`,
@@ -66,15 +63,17 @@ export function debugInfo(compatibility?: ICompatibilityReport | null): string {
     `Node ${versions.node}`,
     `${os.type()} ${os.release()} ${os.arch()}`,
     `Locale ${app.getLocale()}`,
-    ...(compatibility === undefined ? [] : ['', compatibilitySection(compatibility), ...listHealthLines()]),
+    '',
+    compatibilitySection(compatibility),
+    ...listHealthLines(),
   ].join('\n');
 }
 
-export function issueBody(compatibility?: ICompatibilityReport | null): string {
+function issueBody(compatibility: ICompatibilityReport | null): string {
   return `\n<!-- Please succinctly describe your issue and steps to reproduce it. -->\n\n\n---\n\n${debugInfo(compatibility)}`;
 }
 
-export function issueFormUrl(compatibility?: ICompatibilityReport | null): string {
+function issueFormUrl(compatibility: ICompatibilityReport | null): string {
   const url = new URL(issueUrl);
   url.searchParams.set('body', issueBody(compatibility));
   return url.toString();

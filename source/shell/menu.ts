@@ -9,9 +9,6 @@ import { preferencesSubmenu } from './preferences-menu';
 import { getSpellCheckerLanguages } from './spell-checker';
 import { state } from './state';
 
-// The issue report's facts, for code that adds to them.
-export { debugInfo } from './issue-report';
-
 /** The whole menu bar of one build. */
 export function buildTemplate(context: MenuContext): MenuItemConstructorOptions[] {
   return menuTemplate(context, preferencesSubmenu(context));
