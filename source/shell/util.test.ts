@@ -32,3 +32,33 @@ describe('sending before any window exists', () => {
     warn.mockRestore();
   });
 });
+
+describe('the window a command goes to', () => {
+  it('is the main window, also when another window comes first in the list', async () => {
+    const { standIn } = await import('../../test/stand-in/control');
+    standIn.reset();
+    await standIn.ready();
+    const { BrowserWindow } = await import('electron');
+    const { state } = await import('./state');
+    const { sendAction } = await import('./util');
+    // Electron promises no order for its windows: here a call window comes first.
+    const call = new BrowserWindow();
+    const main = new BrowserWindow();
+    state.mainWindow = main;
+    try {
+      sendAction('next-conversation');
+      expect(standIn.fake(main).webContents.sent.map((message) => message.channel)).toContain(
+        'next-conversation',
+      );
+      expect(standIn.fake(call).webContents.sent).toEqual([]);
+      // Once the main window is gone, the first window left.
+      main.destroy();
+      sendAction('previous-conversation');
+      expect(standIn.fake(call).webContents.sent.map((message) => message.channel)).toContain(
+        'previous-conversation',
+      );
+    } finally {
+      state.mainWindow = undefined;
+    }
+  });
+});

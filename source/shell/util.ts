@@ -5,20 +5,29 @@ import config from './config';
 import { requestFromPage, sendToPage } from './ipc';
 import { programFile } from './login-item';
 import { is } from './platform';
+import { state } from './state';
 import * as tray from './tray';
 
 type Args<C extends ToPageChannel> = Payload<ToPage[C]> extends undefined ? [] : [Payload<ToPage[C]>];
 
-/** The first of the application's windows; the main window is created first. */
+/**
+ * The main window: the one kept as such, else the first of the application's windows. Electron
+ * promises no order for its list of windows, and a call window may stand in it.
+ */
+function mainWindow(): BrowserWindow | undefined {
+  const kept = state.mainWindow;
+  return kept && !kept.isDestroyed() ? kept : BrowserWindow.getAllWindows()[0];
+}
+
 export function getWindow(): BrowserWindow {
-  const [window] = BrowserWindow.getAllWindows();
+  const window = mainWindow();
   if (!window) throw new Error('The main window does not exist yet');
   return window;
 }
 
 /** Sends a command to the page; on macOS the window is brought back from the dock first. */
 export function sendAction<C extends ToPageChannel>(channel: C, ...payload: Args<C>): void {
-  const [window] = BrowserWindow.getAllWindows();
+  const window = mainWindow();
   if (!window) {
     console.warn(`"${channel}" not sent: there is no window yet`);
     return;
@@ -29,7 +38,7 @@ export function sendAction<C extends ToPageChannel>(channel: C, ...payload: Args
 
 /** Asks the page without touching the window, and yields its answer. */
 export function sendBackgroundAction<C extends ToPageChannel>(channel: C, ...payload: Args<C>) {
-  const [window] = BrowserWindow.getAllWindows();
+  const window = mainWindow();
   if (!window) return Promise.reject(new Error(`"${channel}" not sent: there is no window yet`));
   return requestFromPage(window.webContents, channel, ...payload);
 }
