@@ -441,11 +441,12 @@ function keptList(): Element | null {
 
 /** The last build's reading of each row; a row with a change in it since is in `changedRows`. */
 let readings = new WeakMap<Element, RowReading>();
-const changedRows = new Set<Element>();
+// Weak: a row the list drops before the next build (a virtualised list scrolled) is not held.
+let changedRows = new WeakSet<Element>();
 
 function forgetReadings(): void {
   readings = new WeakMap();
-  changedRows.clear();
+  changedRows = new WeakSet();
 }
 
 /** Past this many rows to read, one lookup of the whole list is cheaper than a lookup per row. */
@@ -713,8 +714,12 @@ function notifyRow(row: Element, key: string): void {
   const [titleElement, messageElement] = row.querySelectorAll(selectors.conversationSidebarTextSelector);
   if (!titleElement) return;
   if (!icon) {
-    // The next build draws it; a row without any picture has no icon to wait for.
-    if (picture) waitingForIcon.set(row, key);
+    // A build draws it; a row without any picture has no icon to wait for. The build is asked for
+    // here: a picture's new address alone (as the service renews them) brings none.
+    if (picture) {
+      waitingForIcon.set(row, key);
+      listWork.request();
+    }
     return;
   }
   const title = sidebarText(titleElement);

@@ -791,6 +791,23 @@ describe('edges of the list and its notifications', () => {
     expect(notificationsOf('Edsger').map((n) => n.body)).toEqual(['Hi']);
   });
 
+  it('a new message that comes with a new picture address notifies without any further change', async () => {
+    const app = await start();
+    await drawIcons(app);
+    app.window.blur();
+    // The service signs its picture addresses and renews them: the unread row's second message comes
+    // with another address for the same picture, and nothing else in the list changes.
+    await app.fixture(
+      (fixture, other) => {
+        fixture.setPreview('1002', 'Found another bug');
+        document.querySelector('[data-fixture-id="1002"] img')?.setAttribute('src', other);
+      },
+      `${fixtureUrls.picture('1002')}?renewed`,
+    );
+    await until(() => notificationsOf('Grace Hopper').length === 1, 'the notification');
+    expect(notificationsOf('Grace Hopper')[0]?.body).toBe('Found another bug');
+  });
+
   it('a row without a message text says "New message" once; a blank title still notifies; icons stay', async () => {
     const app = await start();
     await drawIcons(app);
