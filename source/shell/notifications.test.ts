@@ -151,6 +151,28 @@ describe('replacing and muting', () => {
   });
 });
 
+describe('our own notice of words not sent', () => {
+  it.each(['focused', 'muted', 'paused'] as const)(
+    'is shown, without sound, while the window is %s: it may be the only copy of the text',
+    async (why) => {
+      const { notify, fake, config } = await setUp('linux');
+      if (why === 'focused') fake.show();
+      if (why === 'muted') config.set('notificationsMuted', true);
+      if (why === 'paused') {
+        const { pauseNotifications } = await import('./notification-pause');
+        pauseNotifications('30-minutes');
+      }
+      notify({ own: true, body: 'Not sent: see you at six' });
+      // A message of the page's own is still held back as before.
+      notify({ id: 8, body: 'A message' });
+      expect(standIn.notifications.map((shown) => [shown.body, shown.shown])).toEqual([
+        ['Not sent: see you at six', true],
+      ]);
+      expect(players.started).toHaveLength(0);
+    },
+  );
+});
+
 describe('how many are held', () => {
   it('holds at most 100: of 10,000 never read, the oldest are closed and forgotten, quietly', async () => {
     const { notify, state, page } = await setUp('linux');

@@ -6,7 +6,7 @@ import { productName } from '../common/constants';
 import type { INotification, INotificationReply } from '../common/types';
 import config from './config';
 import { on } from './ipc';
-import { holdBackWhilePaused, summaryText } from './notification-pause';
+import { holdBackWhilePaused, notificationsPaused, summaryText } from './notification-pause';
 import { distPath, staticPath } from './paths';
 import { is } from './platform';
 import { state } from './state';
@@ -54,10 +54,17 @@ function warnFailed(what: string): (error: unknown) => void {
 /** The shell's answer to a notification request. */
 export function showNotification(request: INotification): void {
   const window = state.mainWindow;
-  if (window && !window.isDestroyed() && window.isFocused()) return;
+  const focused = window !== undefined && !window.isDestroyed() && window.isFocused();
+  // Our own notice of words not sent may be their only copy: it is shown whatever the focus, the
+  // mute or a pause, only without sound then.
+  const own = request.own === true;
+  if (focused && !own) return;
 
   closeOpen(request.id);
-  if (config.get('notificationsMuted') || holdBackWhilePaused()) return;
+  // Our notice is no message of the pause's to sum up.
+  const held = config.get('notificationsMuted') || (own ? notificationsPaused() : holdBackWhilePaused());
+  if (held && !own) return;
+  const quiet = request.silent || focused || held;
 
   const { id } = request;
   const icon = notificationIcon(request.icon);
@@ -68,7 +75,7 @@ export function showNotification(request: INotification): void {
     hasReply: true,
     ...(icon ? { icon } : {}),
     // Where we play our own sound, the system's would play on top of it.
-    silent: request.silent || !is.windows,
+    silent: quiet || !is.windows,
   });
   state.notifications.set(id, notification);
   // A day of messages never read would hold every notification with its icon.
@@ -100,7 +107,7 @@ export function showNotification(request: INotification): void {
     sendBackgroundAction('notification-callback', { callbackName: 'onclose', id }).catch(warnFailed('close'));
   });
 
-  if (!request.silent) playNotificationSound();
+  if (!quiet) playNotificationSound();
   notification.show();
 }
 

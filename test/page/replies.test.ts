@@ -615,9 +615,9 @@ describe('a reply on the unkind page', () => {
     await pause(5600);
     const notices = () =>
       standIn.notifications.filter((n) => n.title === 'Your reply to Alan Turing was not sent');
-    if (muteAfter) expect(notices()).toEqual([]);
-    // The preview setting hides other people's messages, not the user's own words.
-    else expect(notices().map((n) => n.body)).toEqual([expect.stringContaining('On my way')]);
+    // The preview setting hides other people's messages, not the user's own words; muting holds back
+    // messages, not the word that the user's own reply was not sent.
+    expect(notices().map((n) => n.body)).toEqual([expect.stringContaining('On my way')]);
 
     // Kept in the tab: a reload neither loses it nor tells of it again.
     const ready = app.nextDocumentReady();
@@ -625,7 +625,7 @@ describe('a reply on the unkind page', () => {
     await ready;
     await app.fixture((fixture) => fixture.configure({ switchDelay: 0 }));
     await pause(500);
-    expect(notices()).toHaveLength(muteAfter ? 0 : 1);
+    expect(notices()).toHaveLength(1);
     await app.page.click('[data-fixture-id="1004"] a[role=link]');
     await untilWithin(
       async () => (await page(app)).draft === 'On my way',
