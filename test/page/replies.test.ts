@@ -198,6 +198,24 @@ describe('a reply to a notification of the list', () => {
     },
   );
 
+  it('keeps the keys the user types in the field while the reply waits for its send button', async () => {
+    const app = await start(300);
+    await serviceTouchesList(app);
+    await app.fixture((fixture) => fixture.setMarkup({ sendButton: 'disabled' }));
+    app.window.blur();
+    await app.fixture((fixture) => fixture.receive('1004', 'Are you coming?', { notify: false }));
+    (await notificationOf('Alan Turing')).fire('reply', 'On my way');
+    await until(async () => (await page(app)).draft === 'On my way', 'the reply in the field');
+    // The user comes back and goes on in the field the reply stands in.
+    await app.page.keyboard.type(' soon');
+    await untilWithin(
+      () => standIn.notifications.find((n) => n.title === 'Your reply to Alan Turing was not sent'),
+      'the notice, after the reply has waited its time',
+      8000,
+    );
+    expect(await page(app)).toMatchObject({ open: '1004', draft: 'On my way soon', sent: [] });
+  });
+
   // The address and the selected row move at the click, the message field only once the conversation
   // has opened: the field there meanwhile is still the conversation's before.
   const opening = (app: App) =>

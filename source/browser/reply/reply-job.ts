@@ -127,8 +127,15 @@ export async function replyInConversation(reply: ConversationReply): Promise<voi
   const own = textOf(field);
   const ownSelection = switching ? undefined : selectionIn(field);
   const keptInField = (): void => {
-    // The text stays in the field, after the draft that was there.
-    if (field.isConnected) putText(field, own && own !== entry.text ? `${own} ${entry.text}` : entry.text);
+    if (field.isConnected) {
+      // The text stays in the field, after the draft that was there; keys the user typed in the
+      // field meanwhile stay with it.
+      const now = textOf(field);
+      const typedIn = now.replace(/\s+/g, '') !== entry.text.replace(/\s+/g, '');
+      const kept = typedIn ? now : entry.text;
+      if (own && own !== entry.text) putText(field, `${own} ${kept}`);
+      else if (!typedIn) putText(field, kept);
+    }
     keepEarlierDraft(earlier, conversation);
   };
 
