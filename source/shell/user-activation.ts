@@ -7,7 +7,7 @@ import type { WebContents } from 'electron';
 export const activationLifespan = 1000;
 
 interface Activation {
-  /** When the user last pressed a key or a mouse button in the page. */
+  /** When the user last pressed a key or a mouse button, or touched the page. */
   at: number;
   /** Whether an action has used that input already. */
   used: boolean;
@@ -19,14 +19,17 @@ function activate(contents: WebContents): void {
   activations.set(contents, { at: Date.now(), used: false });
 }
 
-/** Listens for the user's input in the page: a key pressed (not held, not Escape) or a mouse button. */
+/**
+ * Listens for the user's input in the page: a key pressed (not held, not Escape), a mouse button, or
+ * a finger or pen lifted from a touch screen (where Chromium, too, grants a page its gesture).
+ */
 export function trackUserActivation(contents: WebContents): void {
   // Only keys reach 'before-input-event'; the mouse comes through 'input-event'.
   contents.on('before-input-event', (_event, input) => {
     if (input.type === 'keyDown' && !input.isAutoRepeat && input.key !== 'Escape') activate(contents);
   });
   contents.on('input-event', (_event, input) => {
-    if (input.type === 'mouseDown') activate(contents);
+    if (input.type === 'mouseDown' || input.type === 'touchEnd') activate(contents);
   });
 }
 

@@ -474,6 +474,14 @@ describe('downloads', () => {
         },
         ['asked, dismissed'],
       ],
+      [
+        'the user taps a file on a touch screen',
+        () => {
+          page.tap();
+          page.pageDownload(file('h'));
+        },
+        ['saved'],
+      ],
     ];
     for (const [what, act, expected] of rows) {
       const first = items.length;
@@ -483,8 +491,8 @@ describe('downloads', () => {
       expect(indexes.map(outcomeOf), what).toEqual(expected);
       vi.advanceTimersByTime(10);
     }
-    // Only the user's click saved silently; the one asked about went where the user chose.
-    expect(readdirSync(downloads)).toEqual(['b.txt']);
+    // Only the user's click and tap saved silently; the one asked about went where the user chose.
+    expect(readdirSync(downloads).sort()).toEqual(['b.txt', 'h.txt']);
     expect(readFileSync(chosen, 'utf8')).toBe('made by the script');
     expect(standIn.fileDialogs.map((dialog) => dialog.options.defaultPath)).toEqual(
       ['c.txt', 'made.txt', 'e.txt', 'g.txt'].map((name) => path.join(downloads, name)),

@@ -881,9 +881,26 @@ export class FakeWebContents extends EventEmitter {
   }
 
   /** An input event sent to the page: 'input-event' (mouse and keys alike). */
-  #input(type: string, extra: Record<string, unknown> = {}, activates = type === 'mouseDown'): void {
+  #input(
+    type: string,
+    extra: Record<string, unknown> = {},
+    activates = type === 'mouseDown' || type === 'touchEnd',
+  ): void {
     if (activates) this.#activatedAt = Date.now();
     this.emit('input-event', new FakeEvent(), { type, modifiers: [], ...extra });
+  }
+
+  /**
+   * The user taps the page on a touch screen: the touch and the tap gesture come as 'input-event's,
+   * never as mouse events (the page makes those for itself); the lifted finger is the gesture.
+   */
+  tap(options: { x?: number; y?: number } = {}): void {
+    this.assertAlive();
+    const at = { x: options.x ?? 10, y: options.y ?? 10 };
+    this.#input('touchStart', at);
+    this.#input('gestureTapDown', at);
+    this.#input('touchEnd', at);
+    this.#input('gestureTap', at);
   }
 
   /**
